@@ -1,0 +1,278 @@
+/**
+ * The app container, as ports. Everything above `platform/` reaches the device only
+ * through these interfaces; `platform/web` implements them for the browser and
+ * `client/test/support` records them for tests.
+ */
+
+/** Query parameters a screen receives when it loads: named texts. */
+export type Query = Record<string, string>
+
+// ---------------------------------------------------------------- storage
+
+/** Flat key-value storage. Values are kept in their own form (numbers stay numbers). */
+export interface StoragePort {
+  /** The stored value, or `undefined` when the key is absent. */
+  get(key: string): unknown
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  clear(): void
+  keys(): string[]
+}
+
+// ---------------------------------------------------------------- http
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST'
+  headers: Record<string, string>
+  /** GET: sent as query parameters. POST: JSON body, or form-encoded when `form` is true. */
+  data?: Record<string, unknown>
+  form?: boolean
+  timeoutMs: number
+}
+
+export interface HttpResponse {
+  statusCode: number
+  /** The parsed JSON body; `undefined` when the reply had no body. */
+  body: unknown
+}
+
+/** A transport failure. `code` is set when the failure carries one (an HTTP 401 gives 401). */
+export class HttpFailure extends Error {
+  constructor(
+    message: string,
+    readonly code?: number,
+  ) {
+    super(message)
+    this.name = 'HttpFailure'
+  }
+}
+
+export interface HttpPort {
+  /** Resolves with the reply, or rejects with an `HttpFailure`. */
+  request(req: HttpRequest): Promise<HttpResponse>
+}
+
+// ---------------------------------------------------------------- upload
+
+/** A picture the user picked: a local path (object URL in the browser) and its bytes. */
+export interface PickedFile {
+  path: string
+  name: string
+  size: number
+  type: string
+}
+
+export interface UploadRequest {
+  url: string
+  filePath: string
+  /** Multipart field name of the file. */
+  name: string
+  headers: Record<string, string>
+  formData?: Record<string, string>
+  timeoutMs: number
+}
+
+export interface UploadPort {
+  /** Resolves with the parsed reply body, or rejects with an `HttpFailure`. */
+  upload(req: UploadRequest): Promise<HttpResponse>
+}
+
+// ---------------------------------------------------------------- socket
+
+export interface SocketTask {
+  onOpen(fn: () => void): void
+  onClose(fn: (ev: { code: number; reason: string }) => void): void
+  onError(fn: (err: Error) => void): void
+  onMessage(fn: (text: string) => void): void
+  close(): void
+}
+
+export interface SocketPort {
+  /** Starts connecting at once; an attempt that does not open within `timeoutMs` fails with an error event. */
+  connect(url: string, opts: { timeoutMs: number }): SocketTask
+}
+
+// ---------------------------------------------------------------- feedback
+
+export interface ToastOptions {
+  title: string
+  /** A standard icon: 'none' (text only), 'success', 'error', 'loading'. Ignored when `image` is set. */
+  icon: string
+  /** Path of a custom picture shown instead of a standard icon. */
+  image?: string
+  duration: number
+  mask: boolean
+}
+
+export interface ModalOptions {
+  title: string
+  content: string
+  confirmText?: string
+  cancelText?: string
+  showCancel?: boolean
+  confirmColor?: string
+  cancelColor?: string
+}
+
+export interface FeedbackPort {
+  showLoading(opts: { title: string; mask: boolean }): void
+  hideLoading(): void
+  showToast(opts: ToastOptions): void
+  hideToast(): void
+  /** Resolves with the user's choice; dismissing counts as not confirmed. */
+  showModal(opts: ModalOptions): Promise<{ confirm: boolean }>
+  /** Asks the phone to dial; resolves when the request ends, rejects when it is refused. */
+  makePhoneCall(phoneNumber: string): Promise<void>
+  /** Opens the full-screen image viewer. */
+  previewImage(opts: { urls: string[]; current?: number }): void
+  /** A compressed copy of a local picture, as a new local path. */
+  compressImage(opts: { src: string; quality: number }): Promise<string>
+}
+
+// ---------------------------------------------------------------- navigation
+
+/** Lifecycle hooks of one screen. */
+export interface PageHooks {
+  onLoad?(query: Query): void
+  onShow?(): void
+  onHide?(): void
+  onUnload?(): void
+}
+
+/** One screen on the stack. */
+export interface PageEntry {
+  readonly id: number
+  readonly route: string
+  readonly query: Query
+  /** The title bar text currently shown for this screen. */
+  readonly title: string
+}
+
+export interface NavigationPort {
+  /** Opens a screen on top of the current one. `url` is a route path with an optional query string. */
+  push(url: string): Promise<void>
+  /** Replaces the current screen. */
+  redirect(url: string): Promise<void>
+  /** Closes `delta` screens (at least 1); on the root screen leaves the app. */
+  back(delta?: number): Promise<void>
+  /** Discards the whole stack and opens one screen. */
+  relaunch(url: string): Promise<void>
+  /** Changes the title bar of the top screen. */
+  setNavigationBarTitle(title: string): void
+  /** The stack, bottom first. */
+  pages(): readonly PageEntry[]
+}
+
+// ---------------------------------------------------------------- events
+
+export type EventHandler = (payload?: unknown) => void
+
+/** The app-wide event bus. */
+export interface EventsPort {
+  on(name: string, fn: EventHandler): void
+  once(name: string, fn: EventHandler): void
+  off(name: string, fn?: EventHandler): void
+  emit(name: string, payload?: unknown): void
+}
+
+// ---------------------------------------------------------------- location
+
+export interface LatLon {
+  lat: number
+  lon: number
+}
+
+export interface ChosenPlace extends LatLon {
+  name: string
+  address: string
+}
+
+export interface LocationPort {
+  /** The phone's position in WGS-84 degrees. */
+  getLocation(): Promise<LatLon>
+  /** A full-screen place picker; rejects when the user cancels. */
+  chooseLocation(opts?: Partial<LatLon>): Promise<ChosenPlace>
+  /** Shows one point in the location view. */
+  openLocation(opts: LatLon & { name?: string; address?: string }): Promise<void>
+}
+
+// ---------------------------------------------------------------- device
+
+export interface SystemInfo {
+  windowWidth: number
+  windowHeight: number
+  screenWidth: number
+  screenHeight: number
+  platform: string
+  /** Height of the status bar / top safe area inset, in px. */
+  statusBarHeight: number
+  safeAreaInsets: { top: number; bottom: number }
+}
+
+export interface DevicePort {
+  getSystemInfo(): SystemInfo
+}
+
+// ---------------------------------------------------------------- media
+
+export interface MediaPort {
+  /** Lets the user pick pictures; rejects when cancelled. */
+  chooseImage(opts: { count: number; sourceType?: ('album' | 'camera')[] }): Promise<PickedFile[]>
+  /** Downloads a remote file to a local path. */
+  downloadFile(url: string, opts: { timeoutMs: number }): Promise<string>
+  /** Rejects with `SaveDeniedError` when the user has denied the permission. */
+  saveImageToPhotosAlbum(filePath: string): Promise<void>
+  /** Opens the app's permission settings. */
+  openAppSettings(): void
+}
+
+export class SaveDeniedError extends Error {
+  constructor() {
+    super('permission denied')
+    this.name = 'SaveDeniedError'
+  }
+}
+
+// ---------------------------------------------------------------- wechat
+
+/** The parameters of a WeChat Pay client request. */
+export interface PaymentRequest {
+  appId: string
+  timeStamp: string
+  nonceStr: string
+  package: string
+  signType: string
+  paySign: string
+}
+
+export interface WechatPort {
+  /** Resolves when the consent request ends. */
+  requestSubscribeMessage(tmplIds: string[]): Promise<void>
+  /** Resolves when paid; rejects when cancelled or failed. */
+  requestPayment(req: PaymentRequest): Promise<void>
+}
+
+// ---------------------------------------------------------------- log
+
+export interface LogPort {
+  /** A debug console line; nothing depends on it. */
+  debug(...args: unknown[]): void
+}
+
+// ---------------------------------------------------------------- all
+
+export interface Platform {
+  storage: StoragePort
+  http: HttpPort
+  upload: UploadPort
+  socket: SocketPort
+  feedback: FeedbackPort
+  nav: NavigationPort
+  events: EventsPort
+  location: LocationPort
+  device: DevicePort
+  media: MediaPort
+  wechat: WechatPort
+  log: LogPort
+}

@@ -1,0 +1,15 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath } from 'node:url'
+import { rpx } from './rpx'
+
+const root = fileURLToPath(new URL('.', import.meta.url))
+
+export default defineConfig({
+  root,
+  base: './',
+  plugins: [vue()],
+  css: { postcss: { plugins: [rpx()] } },
+  build: { outDir: fileURLToPath(new URL('../dist/client', import.meta.url)), emptyOutDir: true },
+  server: { proxy: { '/rfe': 'http://127.0.0.1:8080', '/ws': 'http://127.0.0.1:8080' } },
+})
