@@ -1,0 +1,121 @@
+/** Builds the reference server: Fastify 5 over one SQLite database in `dataDir`. */
+import Fastify, { type FastifyInstance } from 'fastify'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { SETTINGS } from './config'
+import type { AppContext, Module } from './context'
+import { DB_FILE, migrate, openDb } from './db'
+import { installErrorHandling } from './http/errors'
+import { HandlerRegistry, registerCatalogueRoutes } from './http/routes'
+import { serveClient, servePictures } from './http/static'
+import { SessionService, type SessionSettings } from './modules/accounts/sessions'
+import { registerGeocoder } from './modules/geocoder'
+import { CodeService } from './modules/open/codes'
+import { openModule } from './modules/open'
+import { OutboxSmsDriver, type SmsDriver } from './modules/open/sms'
+import { uploadsModule } from './modules/uploads'
+import { runSeed } from './modules/seed'
+
+export interface AppOptions {
+  /** A folder: the SQLite file `corvexa.db` and `uploads/` live inside. */
+  dataDir: string
+  /** The backend's feature level, reported by `getVersion`. */
+  featureLevel: number
+  /** Development mode: dev-only routes (the SMS outbox) are on. */
+  dev: boolean
+  /** The built client, served at `/` when it holds an index.html. */
+  clientDir?: string
+  /** Fastify's logger (level from LOG_LEVEL, default info); off by default. */
+  logger?: boolean
+  /** The SMS driver; by default the development outbox (table `sms_outbox`). */
+  sms?: SmsDriver
+  /** The clock in epoch milliseconds (tests of expiry). */
+  now?: () => number
+  /** Run the demo seed steps not yet run on this database (main.ts does). */
+  seed?: boolean
+  /** The remote pictures folder served at /pictures/ (default server/public/pictures). */
+  picturesDir?: string
+  /** The geocoder stand-in's key; default env GEOCODER_KEY; unset accepts any key. */
+  geocoderKey?: string
+  /** Session lifetimes (default SETTINGS.session). */
+  session?: Partial<SessionSettings>
+  /** More modules after the built-in ones (tests register handlers this way). */
+  extraModules?: Module[]
+}
+
+export const DEFAULT_PICTURES_DIR = fileURLToPath(new URL('../public/pictures', import.meta.url))
+
+/** The modules, in registration order. Each hands its catalogue handlers to the registry. */
+const MODULES: Module[] = [openModule, uploadsModule]
+
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const now = opts.now ?? Date.now
+  const uploadsDir = join(opts.dataDir, 'uploads')
+  mkdirSync(uploadsDir, { recursive: true })
+  const db = openDb(join(opts.dataDir, DB_FILE))
+  try {
+    migrate(db, undefined, now())
+    if (opts.seed) runSeed(db, now())
+  } catch (e) {
+    db.close()
+    throw e
+  }
+
+  const app = Fastify({
+    logger: opts.logger ? { level: process.env.LOG_LEVEL ?? 'info' } : false,
+    bodyLimit: SETTINGS.jsonBodyLimit,
+    // Path parameters longer than this are refused before any handler runs.
+    routerOptions: { maxParamLength: 200 },
+  })
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+
+  // Bodies: JSON (an empty body counts as {}) and, for header mode 1, form-encoded.
+  const json = app.getDefaultJsonParser('remove', 'remove')
+  app.removeAllContentTypeParsers()
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if ((body as string).trim() === '') return done(null, {})
+    json(request, body as string, done)
+  })
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)))
+    },
+  )
+
+  installErrorHandling(app)
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff')
+    return payload
+  })
+
+  const sms = opts.sms ?? new OutboxSmsDriver(db, now)
+  const sessions = new SessionService(db, now, opts.session)
+  const codes = new CodeService(db, sms, now)
+  const registry = new HandlerRegistry()
+  const ctx: AppContext = {
+    app,
+    db,
+    now,
+    dataDir: opts.dataDir,
+    uploadsDir,
+    featureLevel: opts.featureLevel,
+    dev: opts.dev,
+    sms,
+    sessions,
+    codes,
+    registerHandlers: (handlers) => registry.registerHandlers(handlers),
+  }
+  app.decorate('corvexa', ctx)
+
+  for (const module of [...MODULES, ...(opts.extraModules ?? [])]) await module(ctx)
+  registerCatalogueRoutes(app, registry, sessions)
+  registerGeocoder(app, { key: opts.geocoderKey ?? process.env.GEOCODER_KEY })
+  await servePictures(app, opts.picturesDir ?? DEFAULT_PICTURES_DIR)
+  await serveClient(app, opts.clientDir)
+  return app
+}

@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify'
+import type { Db } from './db'
+import type { Handlers } from './http/routes'
+import type { SessionService } from './modules/accounts/sessions'
+import type { CodeService } from './modules/open/codes'
+import type { SmsDriver } from './modules/open/sms'
+
+/** What every module gets: the app, the database, the clock and the shared services. */
+export interface AppContext {
+  app: FastifyInstance
+  db: Db
+  /** The clock, in epoch milliseconds. */
+  now: () => number
+  dataDir: string
+  uploadsDir: string
+  featureLevel: number
+  /** Development mode: dev-only routes are on. */
+  dev: boolean
+  sms: SmsDriver
+  sessions: SessionService
+  codes: CodeService
+  /** Hands in catalogue handlers by endpoint name (before the routes are registered). */
+  registerHandlers(handlers: Handlers): void
+}
+
+/** A module registers its catalogue handlers and any routes of its own. */
+export type Module = (ctx: AppContext) => void | Promise<void>
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The app's context, for tests and tools. */
+    corvexa: AppContext
+  }
+}

@@ -1,0 +1,139 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ENDPOINTS } from '../../../contract/endpoints'
+import { authHeader, createUser, makeApp, type TestApp } from '../testing/helpers'
+import { parseFields, v } from './validate'
+import { refuse } from './reply'
+
+let t: TestApp
+let token: string
+
+beforeAll(async () => {
+  t = await makeApp({
+    extraModules: [
+      (ctx) =>
+        ctx.registerHandlers({
+          // mode 2, POST
+          getInviteList: ({ fields, userId }) => ({ fields, userId }),
+          // mode 2, GET
+          getEmployeeShop: ({ fields, userId }) => ({ fields, userId }),
+          // mode 3, GET
+          marketInfo: (c) => ({ marketId: c.requireMarket(), userId: c.userId }),
+          // mode 4, POST with validation
+          queryMarket: ({ fields }) =>
+            parseFields(fields, { pageNo: v.int({ min: 1 }), dto: v.object({ lat: v.number() }) }),
+          // a handler's own envelope
+          getOpenId: () => refuse('自己的拒绝', 40001, { hint: 1 }),
+        }),
+    ],
+  })
+  token = t.app.corvexa.sessions.issueToken(createUser(t.app))
+})
+afterAll(() => t.close())
+
+describe('route registration from the contract table', () => {
+  it('registers every endpoint with its method and path', async () => {
+    for (const e of ENDPOINTS) {
+      const r = await t.app.inject({ method: e.method, url: e.path, headers: authHeader(token) })
+      expect(r.statusCode, `${e.name} ${e.method} ${e.path}`).toBe(200)
+      expect(r.json().message).not.toBe('接口不存在')
+    }
+  })
+
+  it('answers an endpoint without a handler with "该功能暂未开放"', async () => {
+    const r = await t.app.inject({
+      method: 'POST',
+      url: '/rfe/customer/login',
+      payload: { phone: '13800138000' },
+    })
+    expect(r.json()).toEqual({ status: 40000, message: '该功能暂未开放', data: null })
+  })
+
+  it('asks for the session before saying an unbuilt mode-2 endpoint is not open', async () => {
+    const r = await t.app.inject({ method: 'POST', url: '/rfe/bill/createBill', payload: {} })
+    expect(r.json().status).toBe(44102)
+  })
+
+  it('hands POST body fields and the caller to the handler', async () => {
+    const r = await t.app.inject({
+      method: 'POST',
+      url: '/rfe/customer/getInviteList',
+      headers: authHeader(token),
+      payload: { pageNo: 2, dto: { state: '1' } },
+    })
+    expect(r.json()).toMatchObject({
+      status: 20000,
+      data: { fields: { pageNo: 2, dto: { state: '1' } }, userId: 1 },
+    })
+  })
+
+  it('accepts a POST without a body, and an empty JSON body', async () => {
+    const a = await t.app.inject({
+      method: 'POST',
+      url: '/rfe/customer/getInviteList',
+      headers: authHeader(token),
+    })
+    expect(a.json()).toMatchObject({ status: 20000, data: { fields: {} } })
+    const b = await t.app.inject({
+      method: 'POST',
+      url: '/rfe/customer/getInviteList',
+      headers: { ...authHeader(token), 'content-type': 'application/json' },
+      payload: '',
+    })
+    expect(b.json()).toMatchObject({ status: 20000, data: { fields: {} } })
+  })
+
+  it('hands GET query fields to the handler', async () => {
+    const r = await t.app.inject({
+      method: 'GET',
+      url: '/rfe/shop/customer/getEmployeeShop?id=7&x=a',
+      headers: authHeader(token),
+    })
+    expect(r.json().data.fields).toEqual({ id: '7', x: 'a' })
+  })
+
+  it('reads the Market-ID header on mode-3 endpoints', async () => {
+    const r = await t.app.inject({
+      method: 'GET',
+      url: '/rfe/shop/customer/marketInfo',
+      headers: { ...authHeader(token), 'market-id': '25' },
+    })
+    expect(r.json()).toMatchObject({ status: 20000, data: { marketId: 25, userId: 1 } })
+  })
+
+  it('leaves a missing Market-ID to the handler and refuses a malformed one', async () => {
+    const missing = await t.app.inject({
+      method: 'GET',
+      url: '/rfe/shop/customer/marketInfo',
+      headers: authHeader(token),
+    })
+    expect(missing.json()).toMatchObject({ status: 40000, message: '请先选择超市' })
+    for (const bad of ['shop_25', '0', '-3', '2.5']) {
+      const r = await t.app.inject({
+        method: 'GET',
+        url: '/rfe/shop/customer/marketInfo',
+        headers: { ...authHeader(token), 'market-id': bad },
+      })
+      expect(r.json(), bad).toMatchObject({ status: 40000, message: '参数错误：Market-ID' })
+    }
+  })
+
+  it('validates fields given as numbers or numeric texts', async () => {
+    const ok = await t.app.inject({
+      method: 'POST',
+      url: '/rfe/shop/customer/queryMarket',
+      payload: { pageNo: '3', dto: { lat: '23.5' } },
+    })
+    expect(ok.json()).toMatchObject({ status: 20000, data: { pageNo: 3, dto: { lat: 23.5 } } })
+    const bad = await t.app.inject({
+      method: 'POST',
+      url: '/rfe/shop/customer/queryMarket',
+      payload: { pageNo: 1, dto: { lat: 'north' } },
+    })
+    expect(bad.json()).toMatchObject({ status: 40000, message: '参数错误：dto.lat' })
+  })
+
+  it('sends a handler’s own envelope as it is', async () => {
+    const r = await t.app.inject({ method: 'GET', url: '/rfe/customer/getOpenId' })
+    expect(r.json()).toEqual({ status: 40001, message: '自己的拒绝', data: { hint: 1 } })
+  })
+})

@@ -1,0 +1,72 @@
+/** Starts the reference server: `npm run serve` (env PORT, HOST, DATA_DIR, FEATURE_LEVEL, NODE_ENV, GEOCODER_KEY). */
+import { existsSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { buildApp } from './app'
+import { demoAccounts } from './modules/seed'
+
+function intEnv(name: string, fallback: number): number {
+  const raw = process.env[name]
+  if (raw === undefined || raw.trim() === '') return fallback
+  if (!/^\d+$/.test(raw.trim())) {
+    console.error(`${name} must be a whole number, got "${raw}"`)
+    process.exit(2)
+  }
+  return Number(raw.trim())
+}
+
+async function main(): Promise<void> {
+  // Warnings and errors only, unless asked for more: the banner below is what a person reads.
+  process.env.LOG_LEVEL ??= 'warn'
+  const port = intEnv('PORT', 8080)
+  const host = process.env.HOST || '127.0.0.1'
+  const dataDir = resolve(process.env.DATA_DIR || 'data')
+  const featureLevel = intEnv('FEATURE_LEVEL', 11)
+  const dev = process.env.NODE_ENV !== 'production'
+  const clientDir = fileURLToPath(new URL('../../dist/client', import.meta.url))
+
+  const app = await buildApp({
+    dataDir,
+    featureLevel,
+    dev,
+    clientDir: existsSync(clientDir) ? clientDir : undefined,
+    logger: true,
+    seed: true,
+  })
+
+  let closing = false
+  const shutdown = (signal: string) => {
+    if (closing) return
+    closing = true
+    console.log(`${signal}: closing`)
+    app.close().then(
+      () => process.exit(0),
+      (err) => {
+        console.error(err)
+        process.exit(1)
+      },
+    )
+  }
+  process.on('SIGINT', () => shutdown('SIGINT'))
+  process.on('SIGTERM', () => shutdown('SIGTERM'))
+
+  await app.listen({ port, host })
+  const shownHost = host.includes(':') ? `[${host}]` : host
+  const address = app.server.address()
+  const shownPort = typeof address === 'object' && address ? address.port : port
+  console.log(
+    `Corvexa is running at http://${shownHost}:${shownPort}/ (data: ${dataDir}, feature level ${featureLevel}${dev ? ', development mode' : ''})`,
+  )
+  if (!existsSync(clientDir)) console.log('The client is not built (npm run build); serving the API only.')
+  if (dev)
+    console.log(`SMS codes (development): http://${shownHost}:${shownPort}/dev/sms/latest?phone=<phone>`)
+  const accounts = demoAccounts()
+  if (accounts.length > 0) {
+    console.log(`Demo accounts: ${accounts.map((a) => `${a.label} ${a.phone} / ${a.password}`).join('; ')}`)
+  }
+}
+
+main().catch((err) => {
+  console.error(err)
+  process.exit(1)
+})

@@ -1,0 +1,138 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { authHeader, createUser, makeApp, type TestApp } from '../../testing/helpers'
+import { hashToken, tokenFromHeader } from './sessions'
+
+const DAY = 24 * 3600 * 1000
+const EXPIRED = { status: 44102, message: '登录已过期，请重新登录', data: null }
+
+let t: TestApp
+let userId: number
+
+beforeAll(async () => {
+  t = await makeApp({
+    extraModules: [
+      (ctx) =>
+        ctx.registerHandlers({
+          detailedInformation: ({ userId }) => ({ id: userId }),
+          getFenList: () => {
+            throw new Error('boom')
+          },
+        }),
+    ],
+  })
+  userId = createUser(t.app)
+})
+afterAll(() => t.close())
+
+const me = (headers: Record<string, string> = {}) =>
+  t.app.inject({ method: 'GET', url: '/rfe/customer/detailedInformation', headers })
+
+describe('sessions on a mode-2 endpoint', () => {
+  it('answers 44102 without an Authorization header', async () => {
+    expect((await me()).json()).toEqual(EXPIRED)
+  })
+
+  it('answers 44102 for a header not of the form "KVTR_RFE <token>"', async () => {
+    const token = t.app.corvexa.sessions.issueToken(userId)
+    for (const h of [
+      token,
+      `Bearer ${token}`,
+      `KVTR_RFE  ${token}`,
+      `KVTR_RFE${token}`,
+      `kvtr_rfe ${token}`,
+      'KVTR_RFE ',
+    ]) {
+      expect((await me({ authorization: h })).json(), h).toEqual(EXPIRED)
+    }
+  })
+
+  it('answers 44102 for an unknown token', async () => {
+    expect((await me(authHeader('A'.repeat(43)))).json()).toEqual(EXPIRED)
+  })
+
+  it('serves the caller with a valid token', async () => {
+    const token = t.app.corvexa.sessions.issueToken(userId)
+    const r = await me(authHeader(token))
+    expect(r.json()).toEqual({ status: 20000, message: '操作成功', data: { id: userId } })
+  })
+
+  it('stores only the hash of a token', () => {
+    const token = t.app.corvexa.sessions.issueToken(userId)
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    const rows = t.app.corvexa.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]
+    expect(rows.some((r) => r.token_hash === hashToken(token))).toBe(true)
+    expect(rows.some((r) => r.token_hash === token)).toBe(false)
+  })
+
+  it('answers 44102 for an expired token (7 days)', async () => {
+    const token = t.app.corvexa.sessions.issueToken(userId)
+    t.clock.advance(7 * DAY)
+    expect((await me(authHeader(token))).json()).toEqual(EXPIRED)
+  })
+
+  it('answers 44102 for a revoked token', async () => {
+    const token = t.app.corvexa.sessions.issueToken(userId)
+    t.app.corvexa.sessions.revoke(token)
+    expect((await me(authHeader(token))).json()).toEqual(EXPIRED)
+    const other = t.app.corvexa.sessions.issueToken(userId)
+    t.app.corvexa.sessions.revokeAllForUser(userId)
+    expect((await me(authHeader(other))).json()).toEqual(EXPIRED)
+  })
+
+  it('does not rotate a token younger than a day', async () => {
+    const token = t.app.corvexa.sessions.issueToken(userId)
+    t.clock.advance(DAY - 1000)
+    expect((await me(authHeader(token))).json().newToken).toBeUndefined()
+  })
+
+  it('rotates a token older than a day: newToken, the old one valid for 60 s, then dead', async () => {
+    const old = t.app.corvexa.sessions.issueToken(userId)
+    t.clock.advance(DAY + 1)
+    const first = (await me(authHeader(old))).json()
+    expect(first.status).toBe(20000)
+    expect(first.newToken).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    expect(first.newToken).not.toBe(old)
+
+    // A request that was already on its way with the old token still works.
+    t.clock.advance(30_000)
+    const concurrent = (await me(authHeader(old))).json()
+    expect(concurrent.status).toBe(20000)
+
+    // The new token works and is not rotated again.
+    const fresh = (await me(authHeader(first.newToken))).json()
+    expect(fresh).toMatchObject({ status: 20000, data: { id: userId } })
+    expect(fresh.newToken).toBeUndefined()
+
+    // Past the grace period (counted from the first rotation), the old token is dead.
+    t.clock.advance(30_001)
+    expect((await me(authHeader(old))).json()).toEqual(EXPIRED)
+    // The token handed out during the grace period is good as well.
+    expect((await me(authHeader(concurrent.newToken))).json().status).toBe(20000)
+  })
+
+  it('carries newToken on a refusal and on an unexpected error too', async () => {
+    const old = t.app.corvexa.sessions.issueToken(userId)
+    t.clock.advance(DAY + 1)
+    const refused = await t.app.inject({
+      method: 'POST',
+      url: '/rfe/bill/createBill',
+      headers: authHeader(old),
+    })
+    expect(refused.json()).toMatchObject({ status: 40000, message: '该功能暂未开放' })
+    expect(refused.json().newToken).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    const failed = await t.app.inject({
+      method: 'POST',
+      url: '/rfe/customer/getFenList',
+      headers: authHeader(old),
+    })
+    expect(failed.json()).toMatchObject({ status: 50000 })
+    expect(failed.json().newToken).toMatch(/^[A-Za-z0-9_-]{43}$/)
+  })
+
+  it('reads the token from a header', () => {
+    expect(tokenFromHeader(undefined)).toBeNull()
+    expect(tokenFromHeader('KVTR_RFE abc')).toBeNull()
+    const token = 'x'.repeat(43)
+    expect(tokenFromHeader(`KVTR_RFE ${token}`)).toBe(token)
+  })
+})

@@ -1,0 +1,137 @@
+/**
+ * Session tokens: 32 random bytes (base64url), stored only as their SHA-256.
+ * A token lives `lifetimeMs`. When a valid token is older than `rotateAfterMs`,
+ * the request that used it is given a fresh token (sent as `newToken`), and the
+ * old one keeps working for `graceMs` so that requests already on their way do
+ * not log the user out.
+ */
+import { createHash, randomBytes } from 'node:crypto'
+import type { Db } from '../../db'
+import { AUTH_SCHEME } from '../../../../contract/status'
+import { SETTINGS } from '../../config'
+
+export interface SessionSettings {
+  lifetimeMs: number
+  rotateAfterMs: number
+  graceMs: number
+}
+
+export interface Session {
+  userId: number
+  /** Set when this request was handed a replacement token. */
+  newToken?: string
+}
+
+interface SessionRow {
+  token_hash: string
+  user_id: number
+  created_at: number
+  expires_at: number
+  replaced_by: string | null
+  rotated_at: number | null
+}
+
+const HEADER = new RegExp(`^${AUTH_SCHEME} ([A-Za-z0-9_-]{43})$`)
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+/** The token from an `Authorization` header "KVTR_RFE <token>", or null when the header is not of that form. */
+export function tokenFromHeader(header: string | undefined): string | null {
+  if (typeof header !== 'string') return null
+  const m = HEADER.exec(header)
+  return m ? m[1] : null
+}
+
+export class SessionService {
+  private readonly settings: SessionSettings
+  private readonly insert
+  private readonly byHash
+  private readonly markRotated
+  private readonly deleteOne
+  private readonly deleteUser
+  private readonly deleteExpired
+  private readonly rotate: (row: SessionRow, now: number) => string
+  private lastSweep = 0
+
+  constructor(
+    db: Db,
+    private readonly now: () => number,
+    settings: Partial<SessionSettings> = {},
+  ) {
+    this.settings = { ...SETTINGS.session, ...settings }
+    this.insert = db.prepare(
+      'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (@hash, @userId, @now, @expires)',
+    )
+    this.byHash = db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE token_hash = ?')
+    // The grace period starts at the first rotation and is never extended.
+    this.markRotated = db.prepare(
+      `UPDATE sessions SET replaced_by = @newHash,
+         rotated_at = COALESCE(rotated_at, @now),
+         expires_at = MIN(expires_at, COALESCE(rotated_at, @now) + @grace)
+       WHERE token_hash = @hash`,
+    )
+    this.deleteOne = db.prepare('DELETE FROM sessions WHERE token_hash = ?')
+    this.deleteUser = db.prepare('DELETE FROM sessions WHERE user_id = ?')
+    this.deleteExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?')
+    this.rotate = db.transaction((row: SessionRow, now: number) => this.rotateNow(row, now))
+  }
+
+  /** Issues a new token for the user. */
+  issueToken(userId: number): string {
+    const now = this.now()
+    this.sweep(now)
+    const token = randomBytes(32).toString('base64url')
+    this.insert.run({ hash: hashToken(token), userId, now, expires: now + this.settings.lifetimeMs })
+    return token
+  }
+
+  /**
+   * The session of an `Authorization` header, or null when the header is missing or
+   * malformed or the token is unknown, expired or revoked. With `rotate` (the default),
+   * a token older than the rotation age comes back with `newToken` set.
+   */
+  authenticate(header: string | undefined, opts: { rotate?: boolean } = {}): Session | null {
+    const token = tokenFromHeader(header)
+    if (!token) return null
+    const now = this.now()
+    const row = this.byHash.get(hashToken(token))
+    if (!row || row.expires_at <= now) return null
+    const session: Session = { userId: row.user_id }
+    if (
+      opts.rotate !== false &&
+      (row.replaced_by !== null || now - row.created_at >= this.settings.rotateAfterMs)
+    ) {
+      // A token already replaced but still in its grace period also gets a fresh one:
+      // the reply that carried the first replacement may never have arrived.
+      session.newToken = this.rotate(row, now)
+    }
+    return session
+  }
+
+  /** Ends one session (log-out). */
+  revoke(token: string): void {
+    this.deleteOne.run(hashToken(token))
+  }
+
+  /** Ends every session of a user (password change). */
+  revokeAllForUser(userId: number): void {
+    this.deleteUser.run(userId)
+  }
+
+  private rotateNow(row: SessionRow, now: number): string {
+    const token = randomBytes(32).toString('base64url')
+    const newHash = hashToken(token)
+    this.insert.run({ hash: newHash, userId: row.user_id, now, expires: now + this.settings.lifetimeMs })
+    this.markRotated.run({ hash: row.token_hash, newHash, now, grace: this.settings.graceMs })
+    return token
+  }
+
+  /** Drops dead sessions, at most once an hour. */
+  private sweep(now: number): void {
+    if (now - this.lastSweep < 3600_000) return
+    this.lastSweep = now
+    this.deleteExpired.run(now)
+  }
+}

@@ -1,0 +1,30 @@
+/** The open endpoints: the feature level and SMS codes, plus the development outbox. */
+import type { Module } from '../../context'
+import { Refusal, STATUS_NOT_FOUND, envelope, ok } from '../../http/reply'
+import { MOBILE, MSG_BAD_PHONE, parseFields, v } from '../../http/validate'
+
+export const openModule: Module = (ctx) => {
+  ctx.registerHandlers({
+    getVersion: () => ctx.featureLevel,
+    getCode: async ({ fields }) => {
+      const { phone } = parseFields(fields, { phone: v.phone() })
+      await ctx.codes.sendCode(phone)
+      return null
+    },
+  })
+
+  if (ctx.dev) {
+    const latest = ctx.db.prepare<[string], { phone: string; text: string; created_at: number }>(
+      'SELECT phone, text, created_at FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1',
+    )
+    // Development only: the newest message "sent" to a phone, so a person or a test can read the code.
+    ctx.app.get('/dev/sms/latest', async (request, reply) => {
+      const { phone } = parseFields(request.query, { phone: v.string() })
+      if (!MOBILE.test(phone)) throw new Refusal(MSG_BAD_PHONE)
+      const row = latest.get(phone)
+      if (!row) return reply.code(404).send(envelope(STATUS_NOT_FOUND, '该号码没有短信'))
+      const code = /\d{6}/.exec(row.text)?.[0] ?? null
+      return ok({ phone: row.phone, code, text: row.text, createdAt: row.created_at })
+    })
+  }
+}
