@@ -14,7 +14,7 @@ export interface ApiContext {
   endpoint: EndpointDef
   /** The request fields: the query string for GET, the JSON body for POST (an empty record when none). */
   fields: Record<string, unknown>
-  /** The caller, on endpoints of mode 2 and 3 (always set there); null elsewhere. */
+  /** The caller on endpoints of mode 2 and 3 (null there only for SESSION_OPTIONAL ones without a token); null elsewhere. */
   userId: number | null
   /** The `Market-ID` header on mode-3 endpoints, when sent; null otherwise. */
   marketId: number | null
@@ -30,6 +30,20 @@ export interface ApiContext {
 export type Handler = (ctx: ApiContext) => unknown
 
 export type Handlers = Partial<Record<EndpointName, Handler>>
+
+/**
+ * Endpoints of header mode 2 or 3 that a person without a session also uses (browsing a
+ * store, resetting a forgotten password). They still read a valid token when one is
+ * sent (so `userId` is set and rotation works); without one `userId` is null and the
+ * handler decides. Every other mode-2/3 endpoint answers 44102 without a session.
+ */
+export const SESSION_OPTIONAL: ReadonlySet<EndpointName> = new Set<EndpointName>([
+  'forget',
+  'queryProduct',
+  'marketInfo',
+  'homePageInfo',
+  'getSpecificDetail',
+])
 
 export const MSG_NO_MARKET = '请先选择超市'
 
@@ -98,6 +112,7 @@ export function registerCatalogueRoutes(
   for (const endpoint of ENDPOINTS) {
     const handler = registry.get(endpoint.name) ?? notOpen
     const session = needsSession(endpoint)
+    const optional = SESSION_OPTIONAL.has(endpoint.name)
     app.route({
       method: endpoint.method,
       url: endpoint.path,
@@ -106,9 +121,13 @@ export function registerCatalogueRoutes(
         let marketId: number | null = null
         if (session) {
           const s = sessions.authenticate(request.headers.authorization)
-          if (!s) throw sessionExpired()
-          userId = s.userId
-          if (s.newToken) request.newToken = s.newToken
+          if (s) {
+            userId = s.userId
+            if (s.newToken) request.newToken = s.newToken
+          } else if (!optional || request.headers.authorization) {
+            // A stale token on an optional endpoint still ends the session, so the app notices.
+            throw sessionExpired()
+          }
         }
         if (endpoint.mode === 3) marketId = readMarketId(request)
         const ctx: ApiContext = {
