@@ -12,6 +12,8 @@ export default defineConfig({
           include: ['client/**/*.test.ts'],
           exclude: ['client/test/integration/**'],
           environment: 'node',
+          // Vant's components import their CSS; let Vite process them instead of Node.
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {

@@ -1,0 +1,206 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ToastOptions } from '../types'
+
+const vant = vi.hoisted(() => {
+  const handles: { kind: string; opts: unknown; close: ReturnType<typeof vi.fn> }[] = []
+  const handle = (kind: string) => (opts: unknown) => {
+    const h = { kind, opts, close: vi.fn() }
+    handles.push(h)
+    return h
+  }
+  return {
+    handles,
+    allowMultipleToast: vi.fn(),
+    showLoadingToast: vi.fn(handle('loading')),
+    showToast: vi.fn(handle('toast')),
+    showConfirmDialog: vi.fn(),
+    closeDialog: vi.fn(),
+    showImagePreview: vi.fn(),
+    ActionSheet: {},
+  }
+})
+vi.mock('vant', () => vant)
+vi.mock('vant/es/toast/style', () => ({}))
+vi.mock('vant/es/dialog/style', () => ({}))
+vi.mock('vant/es/image-preview/style', () => ({}))
+vi.mock('vant/es/action-sheet/style', () => ({}))
+
+const { createFeedback, toastOptions } = await import('./feedback')
+
+/** Lets the promise chains started by a handler run to their end. */
+async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve()
+}
+
+function setup(choice = 0) {
+  const savePicture = vi.fn(async () => {})
+  const chooseAction = vi.fn(async () => choice)
+  const feedback = createFeedback({ log: { debug: () => {} }, savePicture, chooseAction })
+  return { feedback, savePicture, chooseAction }
+}
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  vant.handles.length = 0
+})
+
+describe('toast form', () => {
+  const base: ToastOptions = { title: '保存成功', icon: 'none', duration: 1500, mask: false }
+  it.each([
+    ['none', {}, { type: 'text' }],
+    ['success', {}, { type: 'success' }],
+    ['error', {}, { type: 'fail' }],
+    ['fail', {}, { type: 'fail' }],
+    ['loading', {}, { type: 'loading' }],
+    ['success', { image: '/static/icon/ok.png' }, { type: 'text', icon: '/static/icon/ok.png' }],
+  ])('icon %s %j', (icon, extra, expected) => {
+    const out = toastOptions({ ...base, icon, ...extra })
+    expect(out).toEqual({ message: '保存成功', duration: 1500, forbidClick: false, ...expected })
+  })
+
+  it('a mask forbids clicks', () => {
+    expect(toastOptions({ ...base, mask: true }).forbidClick).toBe(true)
+  })
+})
+
+describe('web feedback', () => {
+  it('keeps one loading indicator: a second call replaces the first', () => {
+    const { feedback } = setup()
+    feedback.showLoading({ title: '加载中', mask: true })
+    feedback.showLoading({ title: '请稍等...', mask: false })
+    expect(vant.showLoadingToast).toHaveBeenLastCalledWith({
+      message: '请稍等...',
+      forbidClick: false,
+      duration: 0,
+    })
+    expect(vant.handles[0].close).toHaveBeenCalledTimes(1)
+    expect(vant.handles[1].close).not.toHaveBeenCalled()
+    feedback.hideLoading()
+    expect(vant.handles[1].close).toHaveBeenCalledTimes(1)
+  })
+
+  it('hides the loading indicator and the toast separately', () => {
+    const { feedback } = setup()
+    feedback.showLoading({ title: '加载中', mask: true })
+    feedback.showToast({ title: 'a', icon: 'none', duration: 1500, mask: false })
+    const [loading, toast] = vant.handles
+    feedback.hideLoading()
+    expect(loading.close).toHaveBeenCalled()
+    expect(toast.close).not.toHaveBeenCalled()
+    feedback.hideToast()
+    expect(toast.close).toHaveBeenCalled()
+  })
+
+  it('a new toast replaces the one showing', () => {
+    const { feedback } = setup()
+    feedback.showToast({ title: 'a', icon: 'none', duration: 1500, mask: false })
+    feedback.showToast({ title: 'b', icon: 'success', duration: 1500, mask: false })
+    expect(vant.handles[0].close).toHaveBeenCalled()
+    expect(vant.showToast).toHaveBeenLastCalledWith(
+      expect.objectContaining({ message: 'b', type: 'success' }),
+    )
+  })
+
+  it.each([
+    ['confirm', 'resolve', true],
+    ['cancel', 'reject', false],
+  ])('a dialog answered with %s resolves confirm %s', async (action, how, confirm) => {
+    vant.showConfirmDialog.mockImplementation(() =>
+      how === 'resolve' ? Promise.resolve(action) : Promise.reject(action),
+    )
+    const { feedback } = setup()
+    await expect(feedback.showModal({ title: '提示', content: '您确认要离开吗？' })).resolves.toEqual({
+      confirm,
+    })
+  })
+
+  it('hands the dialog its texts, with the default buttons', async () => {
+    vant.showConfirmDialog.mockResolvedValue('confirm')
+    const { feedback } = setup()
+    await feedback.showModal({ title: '提示', content: '是否确认取消订单！' })
+    await feedback.showModal({
+      title: 'T',
+      content: 'C',
+      confirmText: '去注册',
+      cancelText: '不了',
+      showCancel: false,
+      confirmColor: '#f00',
+    })
+    expect(vant.showConfirmDialog.mock.calls[0][0]).toMatchObject({
+      title: '提示',
+      message: '是否确认取消订单！',
+      confirmButtonText: '确定',
+      cancelButtonText: '取消',
+      showCancelButton: true,
+    })
+    expect(vant.showConfirmDialog.mock.calls[1][0]).toMatchObject({
+      confirmButtonText: '去注册',
+      cancelButtonText: '不了',
+      showCancelButton: false,
+      confirmButtonColor: '#f00',
+    })
+  })
+
+  it('the browser back button dismisses the dialog as not confirmed', async () => {
+    vant.showConfirmDialog.mockReturnValue(new Promise(() => {}))
+    const { feedback } = setup()
+    const answer = feedback.showModal({ title: '提示', content: 'x' })
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    await expect(answer).resolves.toEqual({ confirm: false })
+    expect(vant.closeDialog).toHaveBeenCalled()
+  })
+
+  it('a second dialog ends the first as not confirmed', async () => {
+    vant.showConfirmDialog.mockReturnValueOnce(new Promise(() => {})).mockResolvedValueOnce('confirm')
+    const { feedback } = setup()
+    const first = feedback.showModal({ title: '提示', content: 'a' })
+    const second = feedback.showModal({ title: '提示', content: 'b' })
+    await expect(first).resolves.toEqual({ confirm: false })
+    await expect(second).resolves.toEqual({ confirm: true })
+  })
+
+  it('dials through a tel: link', async () => {
+    const clicked: string[] = []
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+      this: HTMLAnchorElement,
+    ) {
+      clicked.push(this.getAttribute('href') ?? '')
+    })
+    const { feedback } = setup()
+    await feedback.makePhoneCall('400 123 4567')
+    expect(clicked).toEqual(['tel:4001234567'])
+    await expect(feedback.makePhoneCall(' ')).rejects.toThrow()
+    expect(clicked).toHaveLength(1)
+    click.mockRestore()
+  })
+
+  it('opens the viewer at the position; a long press offers "保存图片" and saves the picture shown', async () => {
+    const { feedback, savePicture, chooseAction } = setup(0)
+    feedback.previewImage({ urls: ['https://a/1.png', 'https://a/2.png'], current: 1 })
+    const opts = vant.showImagePreview.mock.calls[0][0] as {
+      images: string[]
+      startPosition: number
+      onLongPress(ev: { index: number }): void
+    }
+    expect(opts).toMatchObject({ images: ['https://a/1.png', 'https://a/2.png'], startPosition: 1 })
+    opts.onLongPress({ index: 1 })
+    await flush()
+    expect(savePicture).toHaveBeenCalledWith('https://a/2.png')
+    expect(chooseAction).toHaveBeenCalledWith({ actions: ['保存图片'], cancelText: '取消' })
+  })
+
+  it('a long press dismissed without a choice saves nothing', async () => {
+    const { feedback, savePicture, chooseAction } = setup(-1)
+    feedback.previewImage({ urls: ['https://a/1.png'] })
+    const opts = vant.showImagePreview.mock.calls[0][0] as {
+      startPosition: number
+      onLongPress(ev: { index: number }): void
+    }
+    expect(opts.startPosition).toBe(0)
+    opts.onLongPress({ index: 0 })
+    await flush()
+    expect(chooseAction).toHaveBeenCalled()
+    expect(savePicture).not.toHaveBeenCalled()
+  })
+})

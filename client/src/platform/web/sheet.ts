@@ -1,0 +1,57 @@
+/** A bottom action sheet (Vant) for the container's own choices: picture actions, payment. */
+import { createApp, h, ref } from 'vue'
+import { ActionSheet } from 'vant'
+import 'vant/es/action-sheet/style'
+import { phoneColumn } from './dom'
+
+export interface SheetOptions {
+  title?: string
+  description?: string
+  actions: string[]
+  cancelText: string
+}
+
+/** Resolves with the index of the chosen action, or -1 when cancelled or dismissed. */
+export function chooseFromSheet(opts: SheetOptions): Promise<number> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    phoneColumn().appendChild(host)
+    const show = ref(true)
+    let answered = false
+    const answer = (index: number) => {
+      if (answered) return
+      answered = true
+      show.value = false
+      resolve(index)
+    }
+    const app = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          title: opts.title,
+          description: opts.description,
+          actions: opts.actions.map((name) => ({ name })),
+          cancelText: opts.cancelText,
+          closeable: false,
+          'onUpdate:show': (v: boolean) => {
+            if (!v) answer(-1)
+          },
+          onSelect: (_action: unknown, index: number) => answer(index),
+          onCancel: () => answer(-1),
+          // Falls through to the popup: unmount once the closing transition has run.
+          onClosed: () => {
+            app.unmount()
+            host.remove()
+          },
+        }),
+    })
+    app.mount(host)
+  })
+}
+
+/** The sandbox's payment confirmation; resolves true on "确认支付". */
+export function confirmPaymentSheet(): Promise<boolean> {
+  return chooseFromSheet({ title: '微信支付', actions: ['确认支付'], cancelText: '取消' }).then(
+    (i) => i === 0,
+  )
+}
