@@ -27,9 +27,17 @@ export default tseslint.config(
     rules: {
       'no-restricted-globals': [
         'error',
-        ...['window', 'localStorage', 'sessionStorage', 'fetch', 'WebSocket', 'navigator', 'document', 'location', 'history'].map(
-          (name) => ({ name, message: 'Use the platform ports.' }),
-        ),
+        ...[
+          'window',
+          'localStorage',
+          'sessionStorage',
+          'fetch',
+          'WebSocket',
+          'navigator',
+          'document',
+          'location',
+          'history',
+        ].map((name) => ({ name, message: 'Use the platform ports.' })),
       ],
     },
   },

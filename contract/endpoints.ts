@@ -86,7 +86,8 @@ export const ENDPOINTS = [
   { name: 'getUserJournalInfo', method: 'POST', path: '/rfe/customer/getUserJournalInfo', mode: 2 },
   { name: 'pageEmployeeShop', method: 'POST', path: '/rfe/shop/customer/pageEmployeeShop', mode: 2 },
   { name: 'getEmployeeShop', method: 'GET', path: '/rfe/shop/customer/getEmployeeShop', mode: 2 },
-  { name: 'getFenList', method: 'POST', path: '/rfe/customer/getFenList', mode: 2 } as const,] as const satisfies readonly EndpointDef[]
+  { name: 'getFenList', method: 'POST', path: '/rfe/customer/getFenList', mode: 2 } as const,
+] as const satisfies readonly EndpointDef[]
 
 export type EndpointName = (typeof ENDPOINTS)[number]['name']
 

@@ -169,7 +169,8 @@ export function createTestPlatform(): TestPlatform {
     const list = scripts.get(pathOf(req.url))
     const next = list && list.length > 0 ? list.shift() : undefined
     if (next === undefined) throw new HttpFailure(`no scripted reply for ${pathOf(req.url)}`)
-    if (typeof next === 'function') return next(full ?? ({ ...req, method: 'POST', headers: {} } as HttpRequest))
+    if (typeof next === 'function')
+      return next(full ?? ({ ...req, method: 'POST', headers: {} } as HttpRequest))
     if (next.delayMs) await new Promise((r) => setTimeout(r, next.delayMs))
     if ('fail' in next) throw next.fail
     return { statusCode: next.statusCode ?? 200, body: copy(next.body) }
@@ -295,7 +296,11 @@ export function createTestPlatform(): TestPlatform {
       },
       off(name, fn) {
         if (!fn) handlers.delete(name)
-        else handlers.set(name, (handlers.get(name) ?? []).filter((h) => h !== fn))
+        else
+          handlers.set(
+            name,
+            (handlers.get(name) ?? []).filter((h) => h !== fn),
+          )
       },
       emit(name, payload) {
         for (const h of [...(handlers.get(name) ?? [])]) h(payload)
