@@ -1,0 +1,70 @@
+/**
+ * The view of every route, loaded when the route is first opened. A route whose
+ * screen is not built yet opens the plain "not open yet" page; each entry is replaced
+ * by `() => import('./<route path>.vue')` when its screen arrives.
+ */
+import { defineAsyncComponent, type Component } from 'vue'
+import type { RoutePath } from '../app/routes'
+
+type ViewLoader = () => Promise<Component | { default: Component }>
+
+const pending: ViewLoader = () => import('./Pending.vue')
+
+export const VIEWS: Readonly<Record<RoutePath, ViewLoader>> = {
+  '/pages/judgePage/judgePage': pending,
+  '/pages/tabBar/tabBar': pending,
+  '/pages/personally/addressManagement/addressManagement': pending,
+  '/pages/pickThisOrder/main/main': pending,
+  '/pages/pickThisOrder/main/orderPolicy': pending,
+  '/pages/pickThisOrder/main/search': pending,
+  '/pages/login/userLogin/userLogin': pending,
+  '/pages/login/driverLogin/driverLogin': pending,
+  '/pages/login/driverLogin/haveCar/haveCar': pending,
+  '/pages/login/driverLogin/noCar/noCar': pending,
+  '/pages/pickThisOrder/order/order': pending,
+  '/pages/pickThisOrder/order/orderDetails': pending,
+  '/pages/login/userLogin/register/register': pending,
+  '/pages/pickThisOrder/user/user': pending,
+  '/pages/pickThisOrder/notice/notice': pending,
+  '/pages/pickThisOrder/user/proposal': pending,
+  '/pages/pickThisOrder/user/serial': pending,
+  '/pages/pickThisOrder/user/setUp/setUp': pending,
+  '/pages/pickThisOrder/user/setUp/pwd': pending,
+  '/pages/pickThisOrder/user/setUp/uploadInfo': pending,
+  '/pages/view/pact': pending,
+  '/pages/view/share': pending,
+  '/pages/view/withdrawals': pending,
+  '/pages/view/success': pending,
+  '/pages/mall/searchStore/searchStore': pending,
+  '/pages/mall/storeDetail/storeDetail': pending,
+  '/pages/mall/productDetail/productDetail': pending,
+  '/pages/mall/createOrder/createOrder': pending,
+  '/pages/mall/order/order': pending,
+  '/pages/mall/orderDetails/orderDetails': pending,
+  '/pages/money/pay/pay': pending,
+  '/pages/money/paySuccess/paySuccess': pending,
+  '/pages/personally/coupons/coupons': pending,
+  '/pages/personally/wallets/wallets': pending,
+  '/pages/personally/businessJoin/businessJoin': pending,
+  '/pages/view/iframe': pending,
+  '/pages/personally/recharge/recharge': pending,
+  '/pages/personally/myCode/myCode': pending,
+  '/pages/personally/performance/performance': pending,
+  '/pages/personally/flowRecord/flowRecord': pending,
+  '/pages/personally/waterDetail/waterDetail': pending,
+  '/pages/posters/addPosters/addPosters': pending,
+  '/pages/message/messageList/messageList': pending,
+}
+
+const cache = new Map<string, Component>()
+
+/** The view of a route (one async component per route, shared by every page of it). */
+export function viewFor(route: string): Component {
+  let view = cache.get(route)
+  if (!view) {
+    const loader: ViewLoader = (VIEWS as Record<string, ViewLoader | undefined>)[route] ?? pending
+    view = defineAsyncComponent(loader)
+    cache.set(route, view)
+  }
+  return view
+}
