@@ -10,11 +10,15 @@ import { installErrorHandling } from './http/errors'
 import { HandlerRegistry, registerCatalogueRoutes } from './http/routes'
 import { serveClient, servePictures } from './http/static'
 import { SessionService, type SessionSettings } from './modules/accounts/sessions'
+import { accountsModule } from './modules/accounts'
 import { registerGeocoder } from './modules/geocoder'
 import { CodeService } from './modules/open/codes'
 import { openModule } from './modules/open'
 import { OutboxSmsDriver, type SmsDriver } from './modules/open/sms'
 import { uploadsModule } from './modules/uploads'
+import { noticesModule } from './modules/notices'
+import { billsModule } from './modules/bills'
+import { shopModule } from './modules/shop'
 import { runSeed } from './modules/seed'
 
 export interface AppOptions {
@@ -42,12 +46,14 @@ export interface AppOptions {
   session?: Partial<SessionSettings>
   /** More modules after the built-in ones (tests register handlers this way). */
   extraModules?: Module[]
+  /** The built-in modules to use (default all); tests of the route layer pass only the core. */
+  modules?: Module[]
 }
 
 export const DEFAULT_PICTURES_DIR = fileURLToPath(new URL('../public/pictures', import.meta.url))
 
 /** The modules, in registration order. Each hands its catalogue handlers to the registry. */
-const MODULES: Module[] = [openModule, uploadsModule]
+export const MODULES: Module[] = [openModule, accountsModule, uploadsModule, noticesModule, billsModule, shopModule]
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now
@@ -112,7 +118,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   }
   app.decorate('corvexa', ctx)
 
-  for (const module of [...MODULES, ...(opts.extraModules ?? [])]) await module(ctx)
+  for (const module of [...(opts.modules ?? MODULES), ...(opts.extraModules ?? [])]) await module(ctx)
   registerCatalogueRoutes(app, registry, sessions)
   registerGeocoder(app, { key: opts.geocoderKey ?? process.env.GEOCODER_KEY })
   await servePictures(app, opts.picturesDir ?? DEFAULT_PICTURES_DIR)

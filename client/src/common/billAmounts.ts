@@ -5,7 +5,7 @@
  * Bill totals drop the decimals of each term before adding (quota 120.8, extra 10.5,
  * three destinations: 120 + 10 × 2 = 140); the posting estimate does not.
  */
-import type { Amount, OptionalAmount } from '../../contract/records'
+import type { Amount, OptionalAmount } from '../../../contract/records'
 import { add, intPart, isZero, mul, toText, tryParse, type AmountInput } from './money'
 
 /** What the amount rules read of a bill (detail, list row or map card). */

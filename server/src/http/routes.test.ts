@@ -3,12 +3,16 @@ import { ENDPOINTS } from '../../../contract/endpoints'
 import { authHeader, createUser, makeApp, type TestApp } from '../testing/helpers'
 import { parseFields, v } from './validate'
 import { refuse } from './reply'
+import { openModule } from '../modules/open'
+import { uploadsModule } from '../modules/uploads'
 
 let t: TestApp
 let token: string
 
 beforeAll(async () => {
   t = await makeApp({
+    // only the core: the catalogue endpoints borrowed below belong to real modules otherwise
+    modules: [openModule, uploadsModule],
     extraModules: [
       (ctx) =>
         ctx.registerHandlers({
