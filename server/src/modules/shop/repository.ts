@@ -1,0 +1,182 @@
+/** The shop's SQL. Every value is a bound parameter; dynamic parts are fixed fragments chosen in code. */
+import type { Statement } from 'better-sqlite3'
+import type { Db } from '../../db'
+import type { MarketRow, SpecRow } from './records'
+
+const MARKET_COLUMNS = `id, name, classify, store_pics, address, lat, lon, phone, start_time, end_time,
+  delivery_fen, order_fen, carriage_fen, is_delivery, order_sum`
+
+const SPEC_SELECT = `SELECT s.id, s.product_id, p.market_id, p.classify_id, p.title, p.sub_content,
+    p.unit_name AS product_unit, p.pics, p.detail_paths, s.unit_name, s.price_fen, s.current_fen,
+    s.carriage_fen, s.sales, s.limit_sum, (s.on_sale AND p.on_sale) AS on_sale,
+    c.id AS cart_id, COALESCE(c.sum, 0) AS cart_sum
+  FROM specifics s
+  JOIN products p ON p.id = s.product_id
+  LEFT JOIN cart_lines c ON c.specific_id = s.id AND c.user_id = @userId`
+
+const ON_SALE = 's.on_sale = 1 AND p.on_sale = 1'
+
+/** Only the best-selling spec of each product (store cards and the best-seller section). */
+const BEST_SPEC_OF_PRODUCT = `s.id = (SELECT s2.id FROM specifics s2 WHERE s2.product_id = p.id AND s2.on_sale = 1
+  ORDER BY s2.sales DESC, s2.id LIMIT 1)`
+
+export type SqlDirection = 'ASC' | 'DESC'
+
+export interface ProductQuery {
+  marketId: number
+  userId: number | null
+  /** A category of the store; null for all. */
+  classifyId: number | null
+  /** Part of the title; "" for any. */
+  title: string
+  /** Only the store's `pick` best-selling specs; null for no such limit. */
+  pick: number | null
+  price?: SqlDirection
+  sales?: SqlDirection
+  limit: number
+  offset: number
+}
+
+export type Section = 'limited' | 'discounted' | 'bestSelling' | 'cardSample'
+
+const SECTION_SQL: Record<Section, string> = {
+  limited: `AND s.limit_sum IS NOT NULL ORDER BY s.sales DESC, s.id`,
+  // Deepest markdown first; integer per-myriad keeps the comparison exact.
+  discounted: `AND s.current_fen < s.price_fen
+    ORDER BY (s.price_fen - s.current_fen) * 10000 / s.price_fen DESC, s.sales DESC, s.id`,
+  bestSelling: `AND ${BEST_SPEC_OF_PRODUCT} ORDER BY s.sales DESC, s.id`,
+  cardSample: `AND ${BEST_SPEC_OF_PRODUCT} ORDER BY s.sales DESC, s.id`,
+}
+
+export class ShopRepository {
+  private readonly cache = new Map<string, Statement>()
+
+  constructor(private readonly db: Db) {}
+
+  private stmt(sql: string): Statement {
+    let st = this.cache.get(sql)
+    if (!st) {
+      st = this.db.prepare(sql)
+      this.cache.set(sql, st)
+    }
+    return st
+  }
+
+  // ------------------------------------------------------------ markets
+
+  /** A store shoppers may see, or undefined. */
+  market(id: number): MarketRow | undefined {
+    return this.stmt(`SELECT ${MARKET_COLUMNS} FROM markets WHERE id = ? AND listed = 1`).get(id) as
+      MarketRow | undefined
+  }
+
+  /** Listed stores of a category (null: all) whose name contains `name` ("" for any), by id. */
+  markets(classify: number | null, name: string): MarketRow[] {
+    return this.stmt(
+      `SELECT ${MARKET_COLUMNS} FROM markets
+       WHERE listed = 1 AND (@classify IS NULL OR classify = @classify)
+         AND (@name = '' OR instr(lower(name), lower(@name)) > 0)
+       ORDER BY id`,
+    ).all({ classify, name }) as MarketRow[]
+  }
+
+  classifies(marketId: number): { id: number; name: string }[] {
+    return this.stmt('SELECT id, name FROM market_classifies WHERE market_id = ? ORDER BY sort, id').all(
+      marketId,
+    ) as { id: number; name: string }[]
+  }
+
+  classifyOf(marketId: number, classifyId: number): boolean {
+    return (
+      this.stmt('SELECT 1 FROM market_classifies WHERE id = ? AND market_id = ?').get(
+        classifyId,
+        marketId,
+      ) !== undefined
+    )
+  }
+
+  // ------------------------------------------------------------ specs
+
+  spec(id: number, userId: number | null): SpecRow | undefined {
+    return this.stmt(`${SPEC_SELECT} WHERE s.id = @id`).get({ id, userId }) as SpecRow | undefined
+  }
+
+  /** On-sale specs of one store section, at most `limit`. */
+  section(section: Section, marketId: number, userId: number | null, limit: number): SpecRow[] {
+    return this.stmt(
+      `${SPEC_SELECT} WHERE p.market_id = @marketId AND ${ON_SALE} ${SECTION_SQL[section]} LIMIT @limit`,
+    ).all({ marketId, userId, limit }) as SpecRow[]
+  }
+
+  products(q: ProductQuery): SpecRow[] {
+    const where = [`p.market_id = @marketId`, ON_SALE]
+    if (q.classifyId !== null) where.push('p.classify_id = @classifyId')
+    if (q.title !== '') where.push('instr(lower(p.title), lower(@title)) > 0')
+    if (q.pick !== null) {
+      where.push(`s.id IN (SELECT s3.id FROM specifics s3 JOIN products p3 ON p3.id = s3.product_id
+        WHERE p3.market_id = @marketId AND s3.on_sale = 1 AND p3.on_sale = 1
+        ORDER BY s3.sales DESC, s3.id LIMIT @pick)`)
+    }
+    const order: string[] = []
+    if (q.price) order.push(`s.current_fen ${q.price}`)
+    // Best sellers first unless a sales order was asked for; the id settles what is left.
+    order.push(`s.sales ${q.sales ?? 'DESC'}`, 's.id ASC')
+    const sql = `${SPEC_SELECT} WHERE ${where.join(' AND ')} ORDER BY ${order.join(', ')} LIMIT @limit OFFSET @offset`
+    return this.stmt(sql).all({
+      marketId: q.marketId,
+      userId: q.userId,
+      classifyId: q.classifyId,
+      title: q.title,
+      pick: q.pick,
+      limit: q.limit,
+      offset: q.offset,
+    }) as SpecRow[]
+  }
+
+  // ------------------------------------------------------------ cart
+
+  cartLine(userId: number, specificId: number): { id: number; sum: number; market_id: number } | undefined {
+    return this.stmt('SELECT id, sum, market_id FROM cart_lines WHERE user_id = ? AND specific_id = ?').get(
+      userId,
+      specificId,
+    ) as { id: number; sum: number; market_id: number } | undefined
+  }
+
+  /** Sets the quantity of the caller's line for a spec, creating the line; returns its id. */
+  putCartLine(userId: number, marketId: number, specificId: number, sum: number, now: number): number {
+    const row = this.stmt(
+      `INSERT INTO cart_lines (user_id, market_id, specific_id, sum, created_at, updated_at)
+       VALUES (@userId, @marketId, @specificId, @sum, @now, @now)
+       ON CONFLICT (user_id, specific_id) DO UPDATE SET sum = excluded.sum, updated_at = excluded.updated_at
+       RETURNING id`,
+    ).get({ userId, marketId, specificId, sum, now }) as { id: number }
+    return row.id
+  }
+
+  /** Removes a line of this user in this store; false when there is none. */
+  deleteCartLine(userId: number, marketId: number, lineId: number): boolean {
+    return (
+      this.stmt('DELETE FROM cart_lines WHERE id = ? AND user_id = ? AND market_id = ?').run(
+        lineId,
+        userId,
+        marketId,
+      ).changes > 0
+    )
+  }
+
+  clearCart(userId: number, marketId: number): number {
+    return this.stmt('DELETE FROM cart_lines WHERE user_id = ? AND market_id = ?').run(userId, marketId)
+      .changes
+  }
+
+  /** The caller's lines in one store, oldest first. */
+  cart(userId: number, marketId: number, limit: number, offset: number): (SpecRow & { cart_id: number })[] {
+    return this.stmt(
+      `${SPEC_SELECT} WHERE c.id IS NOT NULL AND c.market_id = @marketId ORDER BY c.id LIMIT @limit OFFSET @offset`,
+    ).all({ userId, marketId, limit, offset }) as (SpecRow & { cart_id: number })[]
+  }
+
+  transaction<T>(fn: () => T): T {
+    return this.db.transaction(fn).immediate()
+  }
+}

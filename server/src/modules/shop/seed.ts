@@ -1,0 +1,135 @@
+/**
+ * Seed step "shop": the demo catalogue (catalogue.ts) written into an empty shop.
+ * Deterministic: prices, markdowns, purchase limits and sales follow from the positions
+ * of stores and goods in the catalogue, never from a clock or a random source.
+ */
+import type { Db } from '../../db'
+import type { SeedStep } from '../seed'
+import {
+  DEFAULT_CENTRE,
+  GOODS,
+  MARKETS,
+  SHELVES,
+  detailPicUrls,
+  goodPicUrl,
+  storePicUrl,
+  type GoodSeed,
+  type MarketSeed,
+} from './catalogue'
+import { offsetPoint } from './geo'
+
+/** The salesman demo account (created by the accounts seed step, when it has run). */
+export const SALESMAN_PHONE = '13800000003'
+
+/** A small integer hash, for sales figures that look varied but never change. */
+function mix(a: number, b: number, c: number): number {
+  let h = Math.imul(a + 1, 0x9e3779b1) ^ Math.imul(b + 7, 0x85ebca77) ^ Math.imul(c + 13, 0xc2b2ae3d)
+  h = Math.imul(h ^ (h >>> 16), 0x7feb352d)
+  h = Math.imul(h ^ (h >>> 15), 0x846ca68b)
+  return (h ^ (h >>> 16)) >>> 0
+}
+
+/** The goods a store sells, shelf by shelf, leaving out every `skipEvery`-th one. */
+export function goodsOf(market: MarketSeed, marketIndex: number): { shelf: number; good: GoodSeed }[] {
+  const out: { shelf: number; good: GoodSeed }[] = []
+  SHELVES[market.classify].forEach((shelf, i) => {
+    for (const good of GOODS) {
+      if (!shelf.kinds.includes(good.kind)) continue
+      if (shelf.only && !shelf.only.includes(good.key)) continue
+      out.push({ shelf: i, good })
+    }
+  })
+  if (market.skipEvery === 0) return out
+  return out.filter((_, p) => (p + marketIndex) % market.skipEvery !== 0)
+}
+
+/** A price rounded to whole jiao (10 fen), so markdowns read like shelf prices. */
+const toJiao = (fen: number) => Math.max(10, Math.round(fen / 10) * 10)
+
+/** The store's price: whole yuan move by `percent`, the cents of the regular price (".90") stay. */
+export function storePrice(regularFen: number, percent: number): number {
+  const yuan = Math.floor((regularFen * (100 + percent)) / 10_000)
+  return Math.max(regularFen % 100 || 100, yuan * 100 + (regularFen % 100))
+}
+
+function seedShop(db: Db, now: number): void {
+  const salesman = db
+    .prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?')
+    .get(SALESMAN_PHONE)
+  const insertMarket = db.prepare(
+    `INSERT INTO markets (name, classify, store_pics, address, lat, lon, phone, start_time, end_time,
+       delivery_fen, order_fen, carriage_fen, is_delivery, order_sum, listed, salesman_user_id, created_at)
+     VALUES (@name, @classify, @storePics, @address, @lat, @lon, @phone, @startTime, @endTime,
+       @deliveryFen, @orderFen, @carriageFen, @isDelivery, @orderSum, 1, @salesman, @now)`,
+  )
+  const insertClassify = db.prepare('INSERT INTO market_classifies (market_id, name, sort) VALUES (?, ?, ?)')
+  const insertProduct = db.prepare(
+    `INSERT INTO products (market_id, classify_id, title, sub_content, unit_name, pics, detail_paths, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const insertSpec = db.prepare(
+    `INSERT INTO specifics (product_id, unit_name, price_fen, current_fen, carriage_fen, sales, limit_sum)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  )
+
+  MARKETS.forEach((m, mi) => {
+    const at = offsetPoint(DEFAULT_CENTRE, m.north, m.east)
+    const marketId = Number(
+      insertMarket.run({
+        name: m.name,
+        classify: m.classify,
+        storePics: JSON.stringify([storePicUrl(m)]),
+        address: m.address,
+        lat: at.lat,
+        lon: at.lon,
+        phone: m.phone,
+        startTime: m.startTime,
+        endTime: m.endTime,
+        deliveryFen: m.deliveryFen,
+        orderFen: m.orderFen,
+        carriageFen: m.carriageFen,
+        isDelivery: m.isDelivery ? 1 : 0,
+        orderSum: m.orderSum,
+        salesman: m.bySalesman && salesman ? salesman.id : null,
+        now,
+      }).lastInsertRowid,
+    )
+    const shelfIds = SHELVES[m.classify].map((shelf, i) =>
+      Number(insertClassify.run(marketId, shelf.name, i).lastInsertRowid),
+    )
+    goodsOf(m, mi).forEach(({ shelf, good }, p) => {
+      const productId = Number(
+        insertProduct.run(
+          marketId,
+          shelfIds[shelf],
+          good.title,
+          good.sub,
+          good.unit,
+          JSON.stringify([goodPicUrl(good)]),
+          JSON.stringify(detailPicUrls(good.kind)),
+          now,
+        ).lastInsertRowid,
+      )
+      const limited = (p + 2 * mi) % 9 === 2
+      const discounted = (p + mi) % 4 === 1
+      good.specs.forEach((spec, si) => {
+        const price = storePrice(spec.fen, m.pricePercent)
+        // Limited-purchase goods are the store's deals; markdowns take 15 % off; both on the first spec only.
+        const current =
+          si > 0 ? price : limited ? toJiao(price * 0.7) : discounted ? toJiao(price * 0.85) : price
+        const sales = (mix(mi, p, si) % 900) + (si === 0 ? 30 : 5)
+        insertSpec.run(
+          productId,
+          spec.unit,
+          price,
+          Math.min(current, price),
+          spec.carriageFen ?? 0,
+          si === 0 ? sales : Math.floor(sales / 3),
+          si === 0 && limited ? 2 + (p % 2) : null,
+        )
+      })
+    })
+  })
+}
+
+export const shopSeed: SeedStep = { name: 'shop', run: seedShop }
