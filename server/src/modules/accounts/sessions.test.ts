@@ -13,7 +13,6 @@ beforeAll(async () => {
     extraModules: [
       (ctx) =>
         ctx.registerHandlers({
-          detailedInformation: ({ userId }) => ({ id: userId }),
           getFenList: () => {
             throw new Error('boom')
           },
@@ -53,7 +52,7 @@ describe('sessions on a mode-2 endpoint', () => {
   it('serves the caller with a valid token', async () => {
     const token = t.app.corvexa.sessions.issueToken(userId)
     const r = await me(authHeader(token))
-    expect(r.json()).toEqual({ status: 20000, message: '操作成功', data: { id: userId } })
+    expect(r.json()).toMatchObject({ status: 20000, message: '操作成功', data: { id: userId } })
   })
 
   it('stores only the hash of a token', () => {
@@ -115,10 +114,11 @@ describe('sessions on a mode-2 endpoint', () => {
     t.clock.advance(DAY + 1)
     const refused = await t.app.inject({
       method: 'POST',
-      url: '/rfe/bill/createBill',
+      url: '/rfe/customer/forget',
       headers: authHeader(old),
+      payload: { phone: '123' },
     })
-    expect(refused.json()).toMatchObject({ status: 40000, message: '该功能暂未开放' })
+    expect(refused.json()).toMatchObject({ status: 40000, message: '请输入正确的手机号码' })
     expect(refused.json().newToken).toMatch(/^[A-Za-z0-9_-]{43}$/)
     const failed = await t.app.inject({
       method: 'POST',

@@ -4,6 +4,9 @@
  * inside one transaction. The accounts issue fills `demoAccounts()`.
  */
 import type { Db } from '../../db'
+import { accountsSeedStep, listDemoAccounts } from '../accounts/seed'
+import { shopSeed } from '../shop/seed'
+import { billsSeedStep } from '../bills/seed'
 
 export interface DemoAccount {
   phone: string
@@ -17,13 +20,11 @@ export interface SeedStep {
   run(db: Db, now: number): void
 }
 
-export const SEED_STEPS: SeedStep[] = []
-
-const DEMO_ACCOUNTS: DemoAccount[] = []
+export const SEED_STEPS: SeedStep[] = [accountsSeedStep, billsSeedStep, shopSeed]
 
 /** The demo accounts the seed creates, for the start-up banner. */
 export function demoAccounts(): readonly DemoAccount[] {
-  return DEMO_ACCOUNTS
+  return listDemoAccounts(process.env)
 }
 
 /** Runs the seed steps that have not run on this database yet; returns their names. */

@@ -1,0 +1,227 @@
+/**
+ * The account rules: password log-in with a per-phone throttle, log-in or sign-up by
+ * SMS code (with the inviter recorded once), password reset, and the user record.
+ */
+import type { SalesmanInfo, UserInfo } from '../../../../contract/records'
+import { Refusal, sessionExpired } from '../../http/reply'
+import { fenToYuan } from '../../lib/money'
+import type { CodeService } from '../open/codes'
+import type { SessionService } from './sessions'
+import {
+  MSG_PASSWORD_LENGTH,
+  hashPassword,
+  passwordLengthOk,
+  verifyNothing,
+  verifyPassword,
+} from './passwords'
+import type { AccountRepository, UserRow } from './repository'
+
+export const MSG = {
+  wrongLogin: '手机号码或密码错误',
+  throttled: '密码错误次数过多，请15分钟后再试',
+  noPassword: '请输入密码',
+  noCode: '请输入验证码',
+  passwordLength: MSG_PASSWORD_LENGTH,
+  alreadyRegistered: '该手机号已注册，请直接登录',
+  unknownPhone: '该手机号未注册',
+  resetDone: '修改成功',
+} as const
+
+const MINUTE = 60_000
+
+/** At most `maxFailures` wrong passwords per phone in `windowMs`; then `lockMs` of refusals. */
+export const THROTTLE = { maxFailures: 5, windowMs: 15 * MINUTE, lockMs: 15 * MINUTE } as const
+
+/** The invitation QR picture; one placeholder picture for now, the scene rides along for the day it is drawn. */
+export function invitationQrUrl(scene: string): string {
+  return `/pictures/defaultQr.png?scene=${encodeURIComponent(scene)}`
+}
+
+/** The nickname of a new account: "用户" and the last four digits of the phone. */
+export function defaultNike(phone: string): string {
+  return `用户${phone.slice(-4)}`
+}
+
+/** The user record as `detailedInformation` sends it. */
+export type UserRecord = UserInfo & {
+  id: number
+  employee: 0 | 1
+  gender: number
+  platformSalesmanDto: SalesmanInfo | null
+  invitationQR: string
+  invitationNum: number
+  invitePercentage: number
+  xcxVersion: number
+}
+
+export interface AccountDeps {
+  repo: AccountRepository
+  sessions: SessionService
+  codes: CodeService
+  now: () => number
+  featureLevel: number
+}
+
+const USER_REF = /^user_([1-9]\d{0,15})$/
+const SHOP_REF = /^shop_([1-9]\d{0,15})$/
+const AGENT_REF = /^agent_([A-Za-z0-9]{1,32})$/
+
+export class AccountService {
+  private readonly repo: AccountRepository
+  private readonly sessions: SessionService
+  private readonly codes: CodeService
+  private readonly now: () => number
+  private readonly featureLevel: number
+  private lastSweep = 0
+
+  constructor(deps: AccountDeps) {
+    this.repo = deps.repo
+    this.sessions = deps.sessions
+    this.codes = deps.codes
+    this.now = deps.now
+    this.featureLevel = deps.featureLevel
+  }
+
+  /** Password log-in; the token, or one refusal for a wrong phone and a wrong password alike. */
+  async login(phone: string, password: string): Promise<string> {
+    this.beginAttempt(phone)
+    const stored = this.repo.userByPhone(phone)?.password_hash ?? null
+    // A phone without a password costs the same time as a wrong password.
+    const right = stored === null ? await verifyNothing(password) : await verifyPassword(password, stored)
+    // Looked up again: the account may have changed while the hash was computed.
+    const user = this.repo.userByPhone(phone)
+    if (!right || stored === null || !user || user.password_hash !== stored) {
+      this.failAttempt(phone)
+      throw new Refusal(MSG.wrongLogin)
+    }
+    this.repo.clearThrottle(phone)
+    return this.sessions.issueToken(user.id)
+  }
+
+  /**
+   * Log-in by SMS code, creating the account of a new phone. A non-empty `password`
+   * (registration screen) is set on a new account, or on an existing one without a
+   * password; `fromId` names the inviter of a new account.
+   */
+  async codeLogin(phone: string, code: string, opts: { password: string; fromId: string }): Promise<string> {
+    const { password, fromId } = opts
+    if (password !== '' && !passwordLengthOk(password)) throw new Refusal(MSG.passwordLength)
+    // Hashed first, so that everything after the code check happens in one synchronous step.
+    const hash = password === '' ? null : await hashPassword(password)
+    this.codes.requireCode(phone, code)
+    return this.repo.transaction(() => {
+      const user = this.repo.userByPhone(phone)
+      let id: number
+      if (user) {
+        if (hash !== null) {
+          // Never overwrite a password without the old one; that is what the reset is for.
+          if (user.password_hash !== null) throw new Refusal(MSG.alreadyRegistered)
+          this.repo.setPassword(user.id, hash)
+        }
+        id = user.id
+      } else {
+        id = this.repo.insertUser({
+          phone,
+          nike: defaultNike(phone),
+          passwordHash: hash,
+          inviter: this.inviterOf(fromId),
+          now: this.now(),
+        })
+      }
+      // Whoever holds the phone may log in again at once.
+      this.repo.clearThrottle(phone)
+      return this.sessions.issueToken(id)
+    })
+  }
+
+  /** Sets a new password after an SMS code and ends every session of the account; the user's id. */
+  async resetPassword(phone: string, code: string, password: string): Promise<number> {
+    if (!passwordLengthOk(password)) throw new Refusal(MSG.passwordLength)
+    const hash = await hashPassword(password)
+    // The code comes first: without it, "not registered" would tell anyone which numbers have accounts.
+    this.codes.requireCode(phone, code)
+    return this.repo.transaction(() => {
+      const user = this.repo.userByPhone(phone)
+      if (!user) throw new Refusal(MSG.unknownPhone)
+      this.repo.setPassword(user.id, hash)
+      this.sessions.revokeAllForUser(user.id)
+      this.repo.clearThrottle(phone)
+      return user.id
+    })
+  }
+
+  /** The caller's own user record. */
+  profile(userId: number): UserRecord {
+    const user = this.repo.userById(userId)
+    // Sessions go with their user; a session without one is as good as expired.
+    if (!user) throw sessionExpired()
+    return this.record(user)
+  }
+
+  private record(user: UserRow): UserRecord {
+    const self = `user_${user.id}`
+    const salesman = user.employee === 1 && user.invite_code !== null
+    return {
+      id: user.id,
+      role: user.role,
+      nike: user.nike,
+      phone: user.phone,
+      gender: user.gender,
+      headImg: user.head_img,
+      headImgFilePath: user.head_img,
+      wallet: fenToYuan(user.wallet_fen),
+      employee: user.employee === 1 ? 1 : 0,
+      platformSalesmanDto: salesman
+        ? { inviteCode: user.invite_code!, inviteQR: invitationQrUrl(`agent_${user.invite_code!}`) }
+        : null,
+      invitationQR: invitationQrUrl(self),
+      invitationNum: this.repo.invitedCount(self),
+      invitePercentage: 0,
+      xcxVersion: this.featureLevel,
+    }
+  }
+
+  /**
+   * The inviter to record for a new account: "user_<id>" of an existing user,
+   * "shop_<id>" of an existing supermarket, "agent_<code>" of a salesman's code;
+   * anything else (including an empty shop id from a phone that never opened a store) is none.
+   */
+  private inviterOf(fromId: string): string | null {
+    let m = USER_REF.exec(fromId)
+    // Called before the new account exists, so the newcomer can never be their own inviter.
+    if (m) return this.repo.userExists(Number(m[1])) ? fromId : null
+    m = SHOP_REF.exec(fromId)
+    if (m) return this.repo.marketExists(Number(m[1])) ? fromId : null
+    m = AGENT_REF.exec(fromId)
+    if (m) return this.repo.salesmanCodeExists(m[1]) ? fromId : null
+    return null
+  }
+
+  /**
+   * Counts a password try before it is checked, so that tries sent side by side cannot
+   * slip past the limit; a right password takes the count back.
+   */
+  private beginAttempt(phone: string): void {
+    const now = this.now()
+    this.sweep(now)
+    let row = this.repo.throttle(phone)
+    if (row && row.locked_until > now) throw new Refusal(MSG.throttled)
+    if (!row || now - row.window_start >= THROTTLE.windowMs)
+      row = { phone, window_start: now, failures: 0, locked_until: 0 }
+    if (row.failures >= THROTTLE.maxFailures) throw new Refusal(MSG.throttled)
+    this.repo.putThrottle({ ...row, failures: row.failures + 1 })
+  }
+
+  private failAttempt(phone: string): void {
+    const row = this.repo.throttle(phone)
+    if (row && row.failures >= THROTTLE.maxFailures)
+      this.repo.putThrottle({ ...row, locked_until: this.now() + THROTTLE.lockMs })
+  }
+
+  /** Drops finished throttle rows, at most once an hour. */
+  private sweep(now: number): void {
+    if (now - this.lastSweep < 60 * MINUTE) return
+    this.lastSweep = now
+    this.repo.sweepThrottle(now - THROTTLE.windowMs, now)
+  }
+}
