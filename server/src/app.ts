@@ -53,7 +53,14 @@ export interface AppOptions {
 export const DEFAULT_PICTURES_DIR = fileURLToPath(new URL('../public/pictures', import.meta.url))
 
 /** The modules, in registration order. Each hands its catalogue handlers to the registry. */
-export const MODULES: Module[] = [openModule, accountsModule, uploadsModule, noticesModule, billsModule, shopModule]
+export const MODULES: Module[] = [
+  noticesModule,
+  openModule,
+  accountsModule,
+  uploadsModule,
+  billsModule,
+  shopModule,
+]
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now

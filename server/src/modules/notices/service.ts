@@ -1,0 +1,45 @@
+/**
+ * Notices and the counters of the notice channel. Other modules write notices here and
+ * ask for a push after their change has been committed; the `bill` counter comes from
+ * the module that owns the bills (`setPendingCounter`).
+ */
+import type { Db } from '../../db'
+import { ChannelHub, countersFrame, type Counters } from './hub'
+import { NoticeRepository } from './repository'
+import { ChannelTokens } from './tokens'
+
+export class NoticeService {
+  readonly repo: NoticeRepository
+  readonly tokens: ChannelTokens
+  readonly hub = new ChannelHub()
+  private pending: (userId: number) => number = () => 0
+
+  constructor(
+    db: Db,
+    private readonly now: () => number,
+  ) {
+    this.repo = new NoticeRepository(db)
+    this.tokens = new ChannelTokens(db, now)
+  }
+
+  /** How many bills wait for the user's action. */
+  setPendingCounter(count: (userId: number) => number): void {
+    this.pending = count
+  }
+
+  /** Writes a notice for the user (inside the caller's transaction). */
+  notify(userId: number, billId: number, text: string): void {
+    this.repo.add(userId, billId, text, this.now())
+  }
+
+  counters(userId: number): Counters {
+    return { info: this.repo.unreadCount(userId), bill: this.pending(userId) }
+  }
+
+  /** Sends fresh counters to the open channels of these users. */
+  push(userIds: Iterable<number>): void {
+    for (const userId of new Set(userIds)) {
+      if (this.hub.has(userId)) this.hub.send(userId, countersFrame(this.counters(userId)))
+    }
+  }
+}
