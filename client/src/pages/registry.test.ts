@@ -18,7 +18,7 @@ describe('view registry', () => {
 
   it.each([
     ['/pages/personally/wallets/wallets', '钱包'],
-    ['/pages/judgePage/judgePage', null],
+    ['/pages/personally/flowRecord/flowRecord', null],
   ])('a screen not built yet (%s) says so, with its title', async (route, title) => {
     const stack = createStack({ resolve: resolveRoute })
     const w = mount(StackView, { props: { stack, view: viewFor } })
