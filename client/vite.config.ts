@@ -11,5 +11,7 @@ export default defineConfig({
   plugins: [vue()],
   css: { postcss: { plugins: [rpx()] } },
   build: { outDir: fileURLToPath(new URL('../dist/client', import.meta.url)), emptyOutDir: true },
-  server: { proxy: { '/rfe': { target: 'http://127.0.0.1:8080', ws: true }, '/ws': 'http://127.0.0.1:8080' } },
+  server: {
+    proxy: { '/rfe': { target: 'http://127.0.0.1:8080', ws: true }, '/ws': 'http://127.0.0.1:8080' },
+  },
 })

@@ -35,7 +35,7 @@ export const VIEWS: Readonly<Record<RoutePath, ViewLoader>> = {
   '/pages/view/share': pending,
   '/pages/view/withdrawals': pending,
   '/pages/view/success': pending,
-  '/pages/mall/searchStore/searchStore': pending,
+  '/pages/mall/searchStore/searchStore': () => import('./mall/searchStore/searchStore.vue'),
   '/pages/mall/storeDetail/storeDetail': pending,
   '/pages/mall/productDetail/productDetail': pending,
   '/pages/mall/createOrder/createOrder': pending,
