@@ -1,0 +1,180 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createTestPlatform, type TestPlatform } from '../../../../test/support/platform'
+import { createServices } from '../../../services'
+import { loadSettings } from '../../../app/settings'
+import type { Market, Spec, UserInfo } from '../../../../../contract/records'
+import { createProductDetailPage, type ProductDetailPage } from './productDetail'
+
+const DETAIL = '/rfe/shop/product/getSpecificDetail'
+const MARKET = '/rfe/shop/customer/marketInfo'
+const ADD = '/rfe/shop/car/add'
+const UPDATE = '/rfe/shop/car/update'
+
+let platform: TestPlatform
+let page: ProductDetailPage
+let cartLoads: number
+
+const spec = (customerCarSum?: number): Spec => ({
+  id: 31,
+  currentPrice: 19.9,
+  price: 25,
+  unitName: '箱',
+  carriage: 0,
+  customerCarSum,
+  product: {
+    title: '赣南脐橙',
+    subContent: '果肉饱满',
+    pics: ['/p/orange.png', '/p/orange2.png'],
+    unitName: '箱',
+    detailPaths: ['/d/1.png'],
+  },
+})
+const market: Market = { id: 7, name: '鲜丰超市', phone: '020-88886666', orderMoney: 20 }
+
+const ok = (data: unknown) => ({ body: { status: 20000, message: '操作成功', data } })
+const sent = (path: string) => platform.record.requests.filter((r) => r.url.endsWith(path))
+
+async function open(query: Record<string, string>, detail = ok(spec(3))): Promise<ProductDetailPage> {
+  platform.reply(DETAIL, detail)
+  platform.reply(MARKET, ok(market))
+  const s = createServices(platform, loadSettings({}, { http: 'http://test', ws: 'ws://test' }))
+  const p = createProductDetailPage(s, {
+    query,
+    entry: { id: 2, route: '/pages/mall/productDetail/productDetail', query, title: '商品详情' },
+  })
+  p.attachCart({ selectPage: () => (cartLoads += 1) })
+  p.onLoad?.(query)
+  p.onShow?.()
+  await vi.runAllTimersAsync()
+  return p
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  platform = createTestPlatform()
+  cartLoads = 0
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('opening', () => {
+  it('stores MarketID before the first request, so both requests carry it', async () => {
+    platform.store.set('Market-ID', '3')
+    page = await open({ id: '31', MarketID: '7' })
+    expect(platform.store.get('Market-ID')).toBe('7')
+    expect(sent(DETAIL).map((r) => [r.data, r.headers['Market-ID']])).toEqual([[{ id: '31' }, '7']])
+    expect(sent(MARKET).map((r) => r.headers['Market-ID'])).toEqual(['7'])
+  })
+
+  it('without MarketID keeps the current supermarket; a userId is stored', async () => {
+    platform.store.set('Market-ID', '3')
+    page = await open({ id: '31', userId: 'shop_5' })
+    expect(platform.store.get('Market-ID')).toBe('3')
+    expect(platform.store.get('userId')).toBe('shop_5')
+  })
+
+  it('keeps the spec and market and counts what the cart holds', async () => {
+    page = await open({ id: '31' })
+    expect(page.state.spec?.product.title).toBe('赣南脐橙')
+    expect(page.state.market?.name).toBe('鲜丰超市')
+    expect(page.tile.shown()).toBe(3)
+  })
+
+  it('a refused detail leaves the page without content', async () => {
+    page = await open({ id: '31' }, { body: { status: 40000, message: '商品不存在', data: null } } as never)
+    expect(page.state.spec).toBeNull()
+  })
+
+  it('reloads the cart on showing only when a user is logged in', async () => {
+    page = await open({ id: '31' })
+    expect(cartLoads).toBe(0)
+    platform.store.set('userInfo', { id: 9 } as UserInfo)
+    platform.reply(MARKET, ok(market))
+    page.onShow?.()
+    await vi.runAllTimersAsync()
+    expect(cartLoads).toBe(1)
+  })
+})
+
+describe('the cart control', () => {
+  it('minus from 3 sends sum 2 with state 0 and reloads the cart', async () => {
+    page = await open({ id: '31' })
+    platform.reply(UPDATE, ok(null))
+    await page.tile.minus()
+    expect(sent(UPDATE).map((r) => r.data)).toEqual([{ specificId: 31, state: 0, sum: 2 }])
+    expect(page.tile.shown()).toBe(2)
+    expect(cartLoads).toBe(1)
+  })
+
+  it('a spec not in the cart shows the add control; after adding, the number box shows 1', async () => {
+    page = await open({ id: '31' }, ok(spec(undefined)))
+    expect(page.tile.shown()).toBe(0)
+    platform.reply(ADD, ok(null))
+    await page.tile.add()
+    expect(sent(ADD).map((r) => r.data)).toEqual([{ specificId: 31, sum: 1 }])
+    expect(page.tile.shown()).toBe(1)
+    expect(cartLoads).toBe(1)
+  })
+})
+
+describe('merchant and cart bar', () => {
+  it('"联系商家" dials the market phone with the indicator standing until it returns', async () => {
+    page = await open({ id: '31' })
+    const call = page.callMerchant()
+    expect(platform.record.loading.visible).toBe(true)
+    await call
+    expect(platform.record.calls).toEqual(['020-88886666'])
+    expect(platform.record.loading.visible).toBe(false)
+  })
+
+  it.each<[string, string, string | null]>([
+    ['12.50', '差￥7.50起下单', '还缺7.5才能起送'],
+    ['19.90', '差￥0.10起下单', '还缺0.1才能起送'],
+    ['20.00', '下单', null],
+  ])('a total of %s: "%s"', async (total, text, toast) => {
+    platform.store.set('token', 'tok')
+    page = await open({ id: '31' })
+    page.onCartTotal(total)
+    expect(page.orderText.value).toBe(text)
+    await page.order()
+    vi.runOnlyPendingTimers()
+    if (toast === null) {
+      expect(platform.record.navigations).toEqual([
+        { kind: 'push', url: '/pages/mall/createOrder/createOrder' },
+      ])
+    } else {
+      expect(platform.record.toasts.map((t) => t.title)).toEqual([toast])
+      expect(platform.record.navigations).toEqual([])
+    }
+  })
+
+  it('opening the sheet reloads the cart', async () => {
+    page = await open({ id: '31' })
+    page.openCart()
+    expect(page.state.sheetOpen).toBe(true)
+    expect(cartLoads).toBe(1)
+    page.closeCart()
+    expect(page.state.sheetOpen).toBe(false)
+  })
+})
+
+describe('sharing', () => {
+  it('logged out: the title, first picture and a path with the id only', async () => {
+    page = await open({ id: '31', MarketID: '7' })
+    expect(page.sharePayload()).toEqual({
+      title: '赣南脐橙钜优惠，欢迎大家',
+      imageUrl: '/p/orange.png',
+      path: '/pages/mall/productDetail/productDetail?id=31',
+    })
+  })
+
+  it('logged in: the stored market and the sharer follow', async () => {
+    platform.store.set('userInfo', { id: 9 } as UserInfo)
+    page = await open({ id: '31', MarketID: '7' })
+    expect(page.sharePayload().path).toBe(
+      '/pages/mall/productDetail/productDetail?id=31&MarketID=7&userId=shop_9',
+    )
+  })
+})
