@@ -22,7 +22,7 @@ export const VIEWS: Readonly<Record<RoutePath, ViewLoader>> = {
   '/pages/login/driverLogin/haveCar/haveCar': pending,
   '/pages/login/driverLogin/noCar/noCar': pending,
   '/pages/pickThisOrder/order/order': pending,
-  '/pages/pickThisOrder/order/orderDetails': pending,
+  '/pages/pickThisOrder/order/orderDetails': () => import('./pickThisOrder/order/orderDetails.vue'),
   '/pages/login/userLogin/register/register': () => import('./login/userLogin/register/register.vue'),
   '/pages/pickThisOrder/user/user': pending,
   '/pages/pickThisOrder/notice/notice': pending,
