@@ -14,7 +14,7 @@ export const VIEWS: Readonly<Record<RoutePath, ViewLoader>> = {
   '/pages/judgePage/judgePage': () => import('./judgePage/judgePage.vue'),
   '/pages/tabBar/tabBar': () => import('./tabBar/tabBar.vue'),
   '/pages/personally/addressManagement/addressManagement': pending,
-  '/pages/pickThisOrder/main/main': pending,
+  '/pages/pickThisOrder/main/main': () => import('./pickThisOrder/main/main.vue'),
   '/pages/pickThisOrder/main/orderPolicy': pending,
   '/pages/pickThisOrder/main/search': pending,
   '/pages/login/userLogin/userLogin': () => import('./login/userLogin/userLogin.vue'),

@@ -276,3 +276,87 @@ export interface Platform {
   wechat: WechatPort
   log: LogPort
 }
+
+// ---------------------------------------------------------------- map view
+
+/**
+ * The map view: a full map with picture markers and their callouts, a fixed centre pin,
+ * region-change events and a query of its centre. The view is a component of the
+ * container (`platform/web/MapView.vue` in the browser); a page gives it `MapViewProps`,
+ * listens to `MapViewEvents` and asks its `MapViewHandle`.
+ */
+
+/** A point of the map view, in WGS-84 degrees. */
+export interface MapCoordinate {
+  latitude: number
+  longitude: number
+}
+
+/** The text bubble over a marker. Sizes are px. */
+export interface MapCallout {
+  content: string
+  /** 'ALWAYS': shown all the time; 'BYCLICK': shown after a tap on the marker. */
+  display: 'ALWAYS' | 'BYCLICK'
+  borderRadius?: number
+  /** Inner spacing. */
+  padding?: number
+  fontSize?: number
+  color?: string
+  bgColor?: string
+}
+
+/** A picture marker, anchored at the middle of its bottom edge. */
+export interface MapMarker extends MapCoordinate {
+  id: number | string
+  iconPath: string
+  /** Size the picture is drawn at, px. */
+  width: number
+  height: number
+  callout?: MapCallout
+}
+
+/** A picture laid over the map that does not move with it. */
+export interface MapOverlayPicture {
+  iconPath: string
+  width: number
+  height: number
+}
+
+export interface MapViewProps extends MapCoordinate {
+  /** The zoom level (3 to 20). */
+  scale: number
+  markers: readonly MapMarker[]
+  /** Draws the phone's own position. */
+  showLocation: boolean
+  /** A pin fixed over the middle of the map, its tip on the centre. */
+  centrePin?: MapOverlayPicture
+}
+
+/**
+ * What moved the map: 'drag' the user's pan, 'scale' a zoom (with or without a pan; a
+ * zoom is never reported as a drag), 'update' a change of the centre or scale asked by
+ * the page.
+ */
+export type RegionChangeCause = 'drag' | 'scale' | 'update'
+
+/** A movement's start ('begin') and its end ('end', after any glide). */
+export interface RegionChangeEvent {
+  type: 'begin' | 'end'
+  causedBy: RegionChangeCause
+}
+
+export interface MarkerTapEvent {
+  markerId: number | string
+}
+
+export interface MapViewEvents {
+  regionchange: RegionChangeEvent
+  markertap: MarkerTapEvent
+}
+
+export interface MapViewHandle {
+  /** The point under the middle of the map now; rejects while the map is not drawn. */
+  getCenterLocation(): Promise<MapCoordinate>
+  /** Moves the map to a point (even when the page's centre already says so). */
+  moveToLocation(point: MapCoordinate): void
+}

@@ -54,13 +54,13 @@ const isShown = (w: VueWrapper, testid: string) => {
 describe('tab shell view', () => {
   it('shows the map until the level arrives, then all three tabs mounted at once, only the active one visible', async () => {
     const { w, answer } = await render(11, 3)
-    expect(w.find('[data-testid="main-map-pending"]').exists()).toBe(true)
+    expect(w.find('[data-testid="main-map"]').exists()).toBe(true)
     expect(w.find('[data-testid="tab-bar"]').exists()).toBe(false)
     // the stored tab is not the home tab: the map stays hidden while the level is out
-    expect(isShown(w, 'main-map-pending')).toBe(false)
+    expect(isShown(w, 'main-map')).toBe(false)
 
     await answer()
-    expect(w.find('[data-testid="main-map-pending"]').exists()).toBe(false)
+    expect(w.find('[data-testid="main-map"]').exists()).toBe(false)
     expect(TABS.map((tab) => w.findComponent(tab).exists())).toEqual([true, true, true])
     expect(PANES.map((id) => isShown(w, id))).toEqual([false, true, false])
     expect(w.find('[data-testid="tab-pane-3"]').text()).toContain('消息功能尚未开放')
@@ -84,7 +84,7 @@ describe('tab shell view', () => {
   it('keeps the map filling the screen when the level is below the client', async () => {
     const { w, answer } = await render(10)
     await answer()
-    expect(isShown(w, 'main-map-pending')).toBe(true)
+    expect(isShown(w, 'main-map')).toBe(true)
     expect(w.find('[data-testid="tab-bar"]').exists()).toBe(false)
     expect(TABS.some((tab) => w.findComponent(tab).exists())).toBe(false)
   })
