@@ -28,6 +28,7 @@ describe('reverse geocoding', () => {
       province: '广东省',
       address: '广东省广州市越秀区解放北路1号',
       recommend: '越秀区越秀公园',
+      streetNumber: '',
     })
     expect(p.record.requests).toHaveLength(1)
     const req = p.record.requests[0]
@@ -48,6 +49,7 @@ describe('reverse geocoding', () => {
       province: '',
       address: '某地',
       recommend: '',
+      streetNumber: '',
     })
   })
 

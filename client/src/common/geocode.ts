@@ -17,6 +17,8 @@ export interface Geocoded {
   address: string
   /** `result.formatted_addresses.recommend`: a short name of the place. */
   recommend: string
+  /** `result.address_component.street_number` ("解放北路618号"). */
+  streetNumber: string
 }
 
 export class GeocodeError extends Error {
@@ -73,5 +75,6 @@ export async function reverseGeocode(
     province: text(field(field(result, 'address_component'), 'province')),
     address: text(field(result, 'address')),
     recommend: text(field(field(result, 'formatted_addresses'), 'recommend')),
+    streetNumber: text(field(field(result, 'address_component'), 'street_number')),
   }
 }

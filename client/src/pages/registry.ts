@@ -15,7 +15,7 @@ export const VIEWS: Readonly<Record<RoutePath, ViewLoader>> = {
   '/pages/tabBar/tabBar': () => import('./tabBar/tabBar.vue'),
   '/pages/personally/addressManagement/addressManagement': pending,
   '/pages/pickThisOrder/main/main': () => import('./pickThisOrder/main/main.vue'),
-  '/pages/pickThisOrder/main/orderPolicy': pending,
+  '/pages/pickThisOrder/main/orderPolicy': () => import('./pickThisOrder/main/orderPolicy.vue'),
   '/pages/pickThisOrder/main/search': pending,
   '/pages/login/userLogin/userLogin': () => import('./login/userLogin/userLogin.vue'),
   '/pages/login/driverLogin/driverLogin': pending,
