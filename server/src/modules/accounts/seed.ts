@@ -14,14 +14,40 @@ export interface DemoUser {
   nike: string
   role: number
   employee: 0 | 1
+  /** 1 男, 0 女 */
+  gender: 0 | 1
   inviteCode: string | null
   label: string
 }
 
 export const DEMO_USERS: readonly DemoUser[] = [
-  { phone: '13800000001', nike: '货主小王', role: 0, employee: 0, inviteCode: null, label: '货主' },
-  { phone: '13800000002', nike: '司机老李', role: 1, employee: 0, inviteCode: null, label: '司机' },
-  { phone: '13800000003', nike: '业务员小陈', role: 0, employee: 1, inviteCode: 'CVX003', label: '业务员' },
+  {
+    phone: '13800000001',
+    nike: '货主小王',
+    role: 0,
+    employee: 0,
+    gender: 1,
+    inviteCode: null,
+    label: '货主',
+  },
+  {
+    phone: '13800000002',
+    nike: '司机老李',
+    role: 1,
+    employee: 0,
+    gender: 1,
+    inviteCode: null,
+    label: '司机',
+  },
+  {
+    phone: '13800000003',
+    nike: '业务员小陈',
+    role: 0,
+    employee: 1,
+    gender: 0,
+    inviteCode: 'CVX003',
+    label: '业务员',
+  },
 ]
 
 type Env = Readonly<Record<string, string | undefined>>
@@ -41,8 +67,8 @@ export function seedDemoUsers(db: Db, now: number, env: Env): void {
   const { password } = demoPassword(env)
   const exists = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?')
   const insert = db.prepare(
-    `INSERT INTO users (phone, nike, role, employee, invite_code, password_hash, created_at)
-     VALUES (@phone, @nike, @role, @employee, @inviteCode, @passwordHash, @now)
+    `INSERT INTO users (phone, nike, role, employee, gender, invite_code, password_hash, created_at)
+     VALUES (@phone, @nike, @role, @employee, @gender, @inviteCode, @passwordHash, @now)
      ON CONFLICT DO NOTHING`,
   )
   for (const u of DEMO_USERS) {
@@ -52,6 +78,7 @@ export function seedDemoUsers(db: Db, now: number, env: Env): void {
       nike: u.nike,
       role: u.role,
       employee: u.employee,
+      gender: u.gender,
       inviteCode: u.inviteCode,
       passwordHash: password === null ? null : hashPasswordSync(password),
       now,
