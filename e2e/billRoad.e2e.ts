@@ -10,7 +10,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page, Response } from 'playwright-core'
 import { BILL_TYPE_PICKER_TEXT, LOAD_STATUS_TEXT, SETTLEMENT_OPTIONS } from '../contract/records'
-import { distanceMetres } from '../server/src/modules/bills/geo'
+import { distanceMetres } from '../server/src/lib/geo'
 import {
   DEFAULT_POSITION,
   launchBrowser,

@@ -8,7 +8,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page, Request } from 'playwright-core'
-import { distanceMetres } from '../server/src/modules/bills/geo'
+import { distanceMetres } from '../server/src/lib/geo'
 import {
   DEFAULT_POSITION,
   launchBrowser,

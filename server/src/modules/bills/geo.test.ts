@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { boxesAround, distanceMetres, routeMetres } from './geo'
+import { boxesAround, distanceMetres, routeMetres } from '../../lib/geo'
 import { quoteYuan } from './quote'
 import { offset } from './seed'
 

@@ -1,5 +1,5 @@
 /** The quoted price of a car type over a route: a base plus a rate per kilometre, in whole yuan. */
-import { routeMetres, type LatLon } from './geo'
+import { routeMetres, type LatLon } from '../../lib/geo'
 import type { CarTypeRow } from './repository'
 
 /**

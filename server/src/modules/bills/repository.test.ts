@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createUser, makeApp, type TestApp } from '../../testing/helpers'
-import { distanceMetres, type LatLon } from './geo'
+import { distanceMetres, type LatLon } from '../../lib/geo'
 import { BillRepository, STATUS, type Party } from './repository'
 import { offset, seedCarTypes, seededRandom } from './seed'
 

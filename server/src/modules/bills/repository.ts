@@ -1,7 +1,7 @@
 /** SQL of the bills: car types, bills with their destinations and photos, grabs, the range query. */
 import type { Db } from '../../db'
 import { FILES_PATH } from '../uploads'
-import { boxesAround, distanceMetres, type LatLon } from './geo'
+import { boxesAround, distanceMetres, type LatLon } from '../../lib/geo'
 
 export const STATUS = {
   open: 0,

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { runSeed, type SeedStep } from '../seed'
 import { createUser, makeApp, type TestApp } from '../../testing/helpers'
 import { CAR_TYPES } from './carTypes'
-import { distanceMetres } from './geo'
+import { distanceMetres } from '../../lib/geo'
 import { MAP_CENTRE, OPEN_BILLS, billsSeedStep } from './seed'
 
 const apps: TestApp[] = []

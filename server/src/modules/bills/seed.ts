@@ -7,7 +7,7 @@
 import type { Db } from '../../db'
 import type { SeedStep } from '../seed'
 import { NoticeRepository } from '../notices/repository'
-import { EARTH_RADIUS_M, type LatLon } from './geo'
+import { EARTH_RADIUS_M, type LatLon } from '../../lib/geo'
 import { quoteYuan } from './quote'
 import { BillRepository, STATUS, type BillStatus, type Party } from './repository'
 import { CAR_TYPES } from './carTypes'

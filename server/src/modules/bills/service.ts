@@ -13,7 +13,7 @@
 import type { Db } from '../../db'
 import { Refusal } from '../../http/reply'
 import type { NoticeService } from '../notices/service'
-import type { LatLon } from './geo'
+import type { LatLon } from '../../lib/geo'
 import { carTypeImg } from './carTypes'
 import { quoteYuan } from './quote'
 import {

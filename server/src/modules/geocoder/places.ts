@@ -1,4 +1,5 @@
 /** A small table of places around the default map centre (Guangzhou), for the geocoder stand-in. */
+import { distanceMetres } from '../../lib/geo'
 export interface Place {
   name: string
   district: string
@@ -143,20 +144,11 @@ export const PLACES: readonly Place[] = [
   },
 ]
 
-/** Great-circle distance in metres. */
-export function distanceMetres(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180
-  const dLat = (lat2 - lat1) * rad
-  const dLng = (lng2 - lng1) * rad
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2
-  return 2 * 6371008.8 * Math.asin(Math.min(1, Math.sqrt(a)))
-}
-
 export function nearestPlace(lat: number, lng: number): Place {
   let best = PLACES[0]
   let bestD = Infinity
   for (const p of PLACES) {
-    const d = distanceMetres(lat, lng, p.lat, p.lng)
+    const d = distanceMetres({ lat, lon: lng }, { lat: p.lat, lon: p.lng })
     if (d < bestD) {
       best = p
       bestD = d

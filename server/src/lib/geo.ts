@@ -18,6 +18,13 @@ export function distanceMetres(a: LatLon, b: LatLon): number {
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(s)))
 }
 
+/** The point `north` metres north and `east` metres east of `from` (small offsets; used by the seeds). */
+export function offsetPoint(from: LatLon, north: number, east: number): LatLon {
+  const lat = from.lat + north / EARTH_RADIUS_M / RAD
+  const lon = from.lon + east / (EARTH_RADIUS_M * Math.cos(from.lat * RAD)) / RAD
+  return { lat, lon }
+}
+
 /** The length of a route through `points` in order, metres. */
 export function routeMetres(points: readonly LatLon[]): number {
   let total = 0
