@@ -1345,27 +1345,40 @@ const confirmBadge: Draw = (c, w) => {
   c.restore()
 }
 
-const shipButton: Draw = (c, w) => {
+/** A raised orange round button with a truck and a label (the map's "发货", the circle menu's "货运"). */
+function truckButton(
+  c: Ctx,
+  w: number,
+  o: {
+    radius: number
+    ring: number
+    ringColor: string
+    ringWidth: number
+    truck: [number, number, number]
+    label: string
+    labelSize: number
+  },
+): void {
   c.save()
   shadow(c, 'rgba(255,89,3,0.45)', w * 0.08, w * 0.03)
   dot(
     c,
     w / 2,
     w / 2,
-    w * 0.45,
+    w * o.radius,
     lin(c, 0, 0, w, w, [
       [0, '#FFC15E'],
       [1, ORANGE_DEEP],
     ]),
   )
   noShadow(c)
-  c.strokeStyle = 'rgba(255,255,255,0.9)'
-  c.lineWidth = w * 0.03
-  ring(c, w / 2, w / 2, w * 0.41)
+  c.strokeStyle = o.ringColor
+  c.lineWidth = w * o.ringWidth
+  ring(c, w / 2, w / 2, w * o.ring)
   c.stroke()
-  glyph(c, 'truck', w * 0.28, w * 0.16, w * 0.44, '#fff', 9)
-  text(c, '发货', w / 2, w * 0.7, {
-    size: w * 0.16,
+  glyph(c, 'truck', w * o.truck[0], w * o.truck[1], w * o.truck[2], '#fff', 9)
+  text(c, o.label, w / 2, w * 0.7, {
+    size: w * o.labelSize,
     color: '#fff',
     bold: true,
     align: 'center',
@@ -1373,6 +1386,17 @@ const shipButton: Draw = (c, w) => {
   })
   c.restore()
 }
+
+const shipButton: Draw = (c, w) =>
+  truckButton(c, w, {
+    radius: 0.45,
+    ring: 0.41,
+    ringColor: 'rgba(255,255,255,0.9)',
+    ringWidth: 0.03,
+    truck: [0.28, 0.16, 0.44],
+    label: '发货',
+    labelSize: 0.16,
+  })
 
 const missingFace: Draw = (c, w) => {
   c.save()
@@ -1744,34 +1768,16 @@ const circleHalf: Draw = (c, w, h) => {
   c.restore()
 }
 
-const circleTrigger: Draw = (c, w) => {
-  c.save()
-  shadow(c, 'rgba(255,89,3,0.45)', w * 0.08, w * 0.03)
-  dot(
-    c,
-    w / 2,
-    w / 2,
-    w * 0.44,
-    lin(c, 0, 0, w, w, [
-      [0, '#FFC15E'],
-      [1, ORANGE_DEEP],
-    ]),
-  )
-  noShadow(c)
-  c.strokeStyle = '#FFFFFF'
-  c.lineWidth = w * 0.035
-  ring(c, w / 2, w / 2, w * 0.4)
-  c.stroke()
-  glyph(c, 'truck', w * 0.29, w * 0.18, w * 0.42, '#fff', 9)
-  text(c, '货运', w / 2, w * 0.7, {
-    size: w * 0.17,
-    color: '#fff',
-    bold: true,
-    align: 'center',
-    spacing: w * 0.01,
+const circleTrigger: Draw = (c, w) =>
+  truckButton(c, w, {
+    radius: 0.44,
+    ring: 0.4,
+    ringColor: '#FFFFFF',
+    ringWidth: 0.035,
+    truck: [0.29, 0.18, 0.42],
+    label: '货运',
+    labelSize: 0.17,
   })
-  c.restore()
-}
 
 const payResult: Draw = (c, w, h) => {
   c.save()
