@@ -1,25 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { launchBrowser, shot, startStack, type Phone, type Stack } from './support/harness'
+import { topRoute, toastText } from './support/app'
 
 const GATE = '/pages/judgePage/judgePage'
 const SHELL = '/pages/tabBar/tabBar'
 const MAP = '/pages/pickThisOrder/main/main'
 const LOGIN = '/pages/login/userLogin/userLogin'
 
-function topRoute(page: Page): Promise<string | null> {
-  return page.locator('[data-testid="stack-page"]:visible').getAttribute('data-route')
-}
-
 function ticked(page: Page): Promise<string | null> {
   return page.locator('[data-testid="gate-tick"]').getAttribute('aria-checked')
-}
-
-/** The text of the toast on screen (Vant draws one at a time). */
-async function toastText(page: Page): Promise<string> {
-  const toast = page.locator('.van-toast__text:visible').last()
-  await toast.waitFor({ timeout: 5000 })
-  return (await toast.textContent()) ?? ''
 }
 
 async function field(page: Page, testid: string, text: string): Promise<void> {

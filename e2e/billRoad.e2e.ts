@@ -21,6 +21,7 @@ import {
   type RecordedRequest,
   type Stack,
 } from './support/harness'
+import { logIn, routeQuery, toastText, top, topRoute, yuanText } from './support/app'
 
 const MAP = '/pages/pickThisOrder/main/main'
 const POSTING = '/pages/pickThisOrder/main/orderPolicy'
@@ -142,24 +143,6 @@ function grabPriceFen(stack: Stack, billId: number, driverId: number): number | 
 // ---------------------------------------------------------------------------
 // The backend, asked directly
 
-interface Envelope<T> {
-  status: number
-  message?: string
-  data: T
-}
-
-async function logIn(baseUrl: string, who: { phone: string; password: string }): Promise<string> {
-  const res = await fetch(`${baseUrl}/rfe/customer/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(who),
-  })
-  const body = (await res.json()) as Envelope<{ access_token?: string }>
-  const token = body.data?.access_token
-  if (typeof token !== 'string' || token === '') throw new Error(`log-in refused: ${body.message ?? ''}`)
-  return token
-}
-
 /** The phone is signed in from its first page on, with the backend's level stored. */
 async function signIn(phone: Phone, stack: Stack, who: { phone: string; password: string }): Promise<void> {
   const token = await logIn(stack.baseUrl, who)
@@ -222,35 +205,8 @@ function fenOf(yuan: unknown): number {
   return Math.round(Number(yuan) * 100)
 }
 
-/** Yuan text of whole fen, as the backend writes it: 5850 → "58.5", 4200 → "42". */
-function yuanText(fen: number): string {
-  return `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`.replace(/\.?0+$/, '')
-}
-
 // ---------------------------------------------------------------------------
 // The screen
-
-function topRoute(page: Page): Promise<string | null> {
-  return page.locator('[data-testid="stack-page"]:visible').getAttribute('data-route')
-}
-
-/** The top page: only its own elements count. */
-function top(page: Page): Locator {
-  return page.locator('[data-testid="stack-page"]:visible')
-}
-
-/** The query of the top page, from the URL hash that mirrors it. */
-function routeQuery(page: Page): URLSearchParams {
-  const hash = new URL(page.url()).hash
-  const at = hash.indexOf('?')
-  return new URLSearchParams(at < 0 ? '' : hash.slice(at + 1))
-}
-
-async function toastText(page: Page): Promise<string> {
-  const toast = page.locator('.van-toast__text:visible').last()
-  await toast.waitFor({ timeout: 5000 })
-  return ((await toast.textContent()) ?? '').trim()
-}
 
 function inputOf(page: Page, testid: string): Locator {
   return top(page).locator(`[data-testid="${testid}"] input, [data-testid="${testid}"] textarea`).first()

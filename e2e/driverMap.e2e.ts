@@ -19,6 +19,7 @@ import {
   type RecordedRequest,
   type Stack,
 } from './support/harness'
+import { logIn, toastText, topRoute, yuanText, type Envelope } from './support/app'
 
 const LOGIN = '/pages/login/userLogin/userLogin'
 const MAP = '/pages/pickThisOrder/main/main'
@@ -94,11 +95,6 @@ function billsAround(stack: Stack, centre: { lat: number; lon: number }): Seeded
     .map((x) => x.b)
 }
 
-/** Whole fen as the backend writes yuan: 15000 → "150", 12050 → "120.5". */
-function yuanText(fen: number): string {
-  return `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`.replace(/\.?0+$/, '')
-}
-
 /**
  * The card's "合计": the poster's price when there is one, else the whole yuan of the quote
  * plus the whole yuan of the extra for every destination after the first.
@@ -150,30 +146,8 @@ function degreesPerPixel(zoom: number): number {
 // ---------------------------------------------------------------------------
 // The backend, asked directly
 
-interface Envelope<T> {
-  status: number
-  message?: string
-  data: T
-}
-
-async function logIn(baseUrl: string, who: { phone: string; password: string }): Promise<string> {
-  const res = await fetch(`${baseUrl}/rfe/customer/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(who),
-  })
-  const body = (await res.json()) as Envelope<{ access_token?: string }>
-  const token = body.data?.access_token
-  if (typeof token !== 'string' || token === '') throw new Error(`log-in refused: ${body.message ?? ''}`)
-  return token
-}
-
 // ---------------------------------------------------------------------------
 // The screen
-
-function topRoute(page: Page): Promise<string | null> {
-  return page.locator('[data-testid="stack-page"]:visible').getAttribute('data-route')
-}
 
 function markerIcons(page: Page): Locator {
   return page.locator('[data-testid="map-view"] .leaflet-marker-pane .leaflet-marker-icon')
@@ -196,12 +170,6 @@ async function badge(page: Page, which: 'bill' | 'info'): Promise<string> {
   const badge = page.locator(`[data-testid="order-map-${which}-badge"] .van-badge`)
   if ((await badge.count()) === 0) return ''
   return ((await badge.textContent()) ?? '').trim()
-}
-
-async function toastText(page: Page): Promise<string> {
-  const toast = page.locator('.van-toast__text:visible').last()
-  await toast.waitFor({ timeout: 5000 })
-  return (await toast.textContent()) ?? ''
 }
 
 /** The indices of the markers a finger on their middle would touch (nothing drawn over them). */

@@ -17,6 +17,7 @@ import {
   type Phone,
   type Stack,
 } from './support/harness'
+import { logIn, routeQuery, toastText, top, topRoute, yuanText, type Envelope } from './support/app'
 
 const SHELL = '/pages/tabBar/tabBar'
 const STORE_ROUTE = '/pages/mall/storeDetail/storeDetail'
@@ -34,11 +35,6 @@ const WAIT = { timeout: 10_000 }
 /** 1040 → "10.40". */
 function fenText(fen: number): string {
   return `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
-}
-
-/** An amount as the backend writes it, without trailing zeros: 280 → "2.8", 1500 → "15". */
-function yuanText(fen: number): string {
-  return fenText(fen).replace(/\.?0+$/, '')
 }
 
 /** Whole metres as the store card shows them: kilometres, one decimal, half up. */
@@ -112,27 +108,9 @@ function firstSpecOf(stack: Stack, marketId: number): SpecFacts {
 // ---------------------------------------------------------------------------
 // The backend, asked directly
 
-interface Envelope<T> {
-  status: number
-  message?: string
-  data: T
-}
-
 interface CartReplyLine {
   specificId: number
   specific: { currentPrice: number; customerCarSum: number }
-}
-
-async function logIn(baseUrl: string): Promise<string> {
-  const res = await fetch(`${baseUrl}/rfe/customer/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(SHOPPER),
-  })
-  const body = (await res.json()) as Envelope<{ access_token?: string }>
-  const token = body.data?.access_token
-  if (typeof token !== 'string' || token === '') throw new Error(`log-in refused: ${body.message ?? ''}`)
-  return token
 }
 
 /** The server's cart of the token's user at one store: quantity by spec id, and the total in fen. */
@@ -163,20 +141,6 @@ async function serverCart(
 // ---------------------------------------------------------------------------
 // The screen
 
-function top(page: Page): Locator {
-  return page.locator('[data-testid="stack-page"]:visible')
-}
-
-function topRoute(page: Page): Promise<string | null> {
-  return top(page).getAttribute('data-route')
-}
-
-/** The query of the route in the address bar. */
-function routeQuery(page: Page): URLSearchParams {
-  const hash = new URL(page.url()).hash
-  return new URLSearchParams(hash.includes('?') ? hash.slice(hash.indexOf('?') + 1) : '')
-}
-
 /** A stored value of the app, decoded; undefined when absent. */
 async function stored(page: Page, key: string): Promise<unknown> {
   const raw = await page.evaluate((k) => localStorage.getItem(`cvx:${k}`), key)
@@ -187,12 +151,6 @@ async function storedToken(page: Page): Promise<string> {
   const token = await stored(page, 'token')
   if (typeof token !== 'string') throw new Error('no stored token')
   return token
-}
-
-async function toastText(page: Page): Promise<string> {
-  const toast = page.locator('.van-toast__text:visible').last()
-  await toast.waitFor({ timeout: 5000 })
-  return (await toast.textContent()) ?? ''
 }
 
 async function texts(locator: Locator): Promise<string[]> {
@@ -239,7 +197,7 @@ describe('shopping at a supermarket near by', () => {
   beforeAll(async () => {
     stack = await startStack()
     phone = await launchBrowser()
-    const token = await logIn(stack.baseUrl)
+    const token = await logIn(stack.baseUrl, SHOPPER)
     // a session as the log-in screen leaves it, stored before the app starts
     await phone.context.addInitScript((t: string) => {
       if (localStorage.getItem('cvx:token') !== null) return
