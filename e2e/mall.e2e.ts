@@ -252,7 +252,8 @@ describe('shopping at a supermarket near by', () => {
     await card.click()
     await expect.poll(() => topRoute(page), WAIT).toBe(STORE_ROUTE)
     expect(routeQuery(page).get('scene')).toBe(String(storeId))
-    expect(await stored(page, 'Market-ID')).toBe(String(storeId))
+    // the page stores it when it loads, which may be just after the route shows
+    await expect.poll(() => stored(page, 'Market-ID'), WAIT).toBe(String(storeId))
 
     const header = top(page).locator('[data-testid="store-header"]')
     await expect.poll(() => header.locator('[data-testid="store-name"]').textContent(), WAIT).toBe(STORE_NAME)
