@@ -38,7 +38,9 @@ describe('entries', () => {
     '%s forwards path, method, fields and mode, and returns the result unchanged',
     async (name, e) => {
       const envelope = { status: 20000, message: '', data: name }
-      const request: RequestLayer = { globalRequest: vi.fn().mockResolvedValue(envelope) }
+      const request: Pick<RequestLayer, 'globalRequest'> = {
+        globalRequest: vi.fn().mockResolvedValue(envelope),
+      }
       const api = createApi(request, settings)
       const fields = { id: 1 }
       await expect(api[name](fields)).resolves.toBe(envelope)
@@ -47,7 +49,9 @@ describe('entries', () => {
   )
 
   it('passes a failure through unchanged', async () => {
-    const request: RequestLayer = { globalRequest: vi.fn().mockRejectedValue(undefined) }
+    const request: Pick<RequestLayer, 'globalRequest'> = {
+      globalRequest: vi.fn().mockRejectedValue(undefined),
+    }
     await expect(createApi(request, settings).login({ phone: '1', password: 'x' })).rejects.toBeUndefined()
   })
 })

@@ -17,7 +17,10 @@ export type Api = { readonly [K in EndpointName]: ApiCall } & {
   readonly uploadFile: string
 }
 
-export function createApi(request: RequestLayer, settings: Pick<Settings, 'url_config'>): Api {
+export function createApi(
+  request: Pick<RequestLayer, 'globalRequest'>,
+  settings: Pick<Settings, 'url_config'>,
+): Api {
   const calls = {} as Record<EndpointName, ApiCall>
   for (const { name, path, method, mode } of ENDPOINTS) {
     calls[name] = <T = unknown>(data?: RequestData) => request.globalRequest<T>(path, method, data, mode)

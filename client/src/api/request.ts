@@ -31,6 +31,14 @@ export interface RequestLayer {
     data?: RequestData,
     mode?: number,
   ): Promise<Envelope<T>>
+  /**
+   * The stored session as a mark to hold across a request, and whether the session
+   * is still that one (or one rotated from it by this layer) when its reply arrives.
+   * A reply of an ended session — log-out, expiry, another user's log-in — must not
+   * be written back as the current user's.
+   */
+  sessionMark(): string
+  isSameSession(mark: string): boolean
 }
 
 export interface RequestOptions {
@@ -169,5 +177,12 @@ export function createRequest({ platform, settings, goUrl }: RequestOptions): Re
     return Promise.reject()
   }
 
-  return { globalRequest }
+  return {
+    globalRequest,
+    sessionMark: () => storedText(session.get('token')),
+    isSameSession(mark) {
+      const current = storedText(session.get('token'))
+      return mark !== '' && current !== '' && descendsFrom(current, mark)
+    },
+  }
 }

@@ -81,4 +81,24 @@ describe('refreshUserInfo', () => {
     await refreshUserInfo(s)
     expect(platform.store.has('userInfo')).toBe(false)
   })
+
+  it("does not store A's late record as B's after log-out and B's log-in", async () => {
+    const B = { id: 8, nike: '用户B', role: 0 }
+    platform.reply(PATH, async () => {
+      // while A's question is out: log-out, then B logs in and stores B's record
+      platform.storage.clear()
+      platform.store.set('token', 'tok-B')
+      platform.store.set('userInfo', B)
+      return { statusCode: 200, body: { status: 20000, message: '', data: OLD } }
+    })
+    await expect(refreshUserInfo(s)).resolves.toBeNull()
+    expect(platform.store.get('userInfo')).toEqual(B)
+  })
+
+  it('stores the record when the session only rotated its token meanwhile', async () => {
+    platform.reply(PATH, { body: { status: 20000, message: '', data: NEW, newToken: 'tok-2' } })
+    await expect(refreshUserInfo(s)).resolves.toEqual(NEW)
+    expect(platform.store.get('token')).toBe('tok-2')
+    expect(platform.store.get('userInfo')).toEqual(NEW)
+  })
 })

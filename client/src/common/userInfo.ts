@@ -6,11 +6,13 @@
  */
 import type { UserInfo } from '../../../contract/records'
 import type { Api } from '../api/catalogue'
+import type { RequestLayer } from '../api/request'
 import { createSession } from '../app/storage'
 import type { Platform } from '../platform/types'
 
 export interface UserInfoDeps {
   $api: Pick<Api, 'detailedInformation'>
+  $request: Pick<RequestLayer, 'sessionMark' | 'isSameSession'>
   platform: Pick<Platform, 'storage'>
 }
 
@@ -26,15 +28,16 @@ function isRecord(data: unknown): data is UserInfo {
 export async function refreshUserInfo(s: UserInfoDeps): Promise<UserInfo | null> {
   const session = createSession(s.platform.storage)
   if (!session.hasToken()) return null
+  const mark = s.$request.sessionMark()
   let data: unknown
   try {
     data = (await s.$api.detailedInformation()).data
   } catch {
     return null
   }
-  // A reply that arrives after the session ended (log-out, a cleared storage) must not
-  // bring the old user's record back.
-  if (!isRecord(data) || !session.hasToken()) return null
+  // A reply that arrives after the session ended (log-out, a cleared storage, another
+  // user's log-in) must not bring the old user's record back.
+  if (!isRecord(data) || !s.$request.isSameSession(mark)) return null
   session.set('userInfo', data)
   return data
 }

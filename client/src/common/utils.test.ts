@@ -91,6 +91,16 @@ describe('formatting and validation helpers', () => {
     expect($utils.toFixed(12.34, 1)).toBe('12.3')
   })
 
+  it.each([
+    ['empty text', '', 1, '0.0'],
+    ['missing', undefined, 2, '0.00'],
+    ['null', null, 2, '0.00'],
+    ['not a number', 'abc', 2, '0.00'],
+    ['NaN', Number.NaN, 0, '0'],
+  ] as const)('toFixed of %s gives the zero text', (_what, value, digits, text) => {
+    expect($utils.toFixed(value, digits)).toBe(text)
+  })
+
   it('formatDate writes the appointment time', () => {
     expect($utils.formatDate(new Date(2024, 2, 8, 7, 5))).toBe('2024-03-08 07:05')
   })

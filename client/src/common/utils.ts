@@ -6,7 +6,7 @@ import { LOGIN_ROUTE } from '../app/routes'
 import type { Settings } from '../app/settings'
 import { createSession } from '../app/storage'
 import { formatDate } from './date'
-import { toFixed, type AmountInput } from './money'
+import { toFixed, tryParse, type AmountInput } from './money'
 import { carNo, idCard, isMobile } from './validate'
 
 export interface Utils {
@@ -19,8 +19,12 @@ export interface Utils {
   goUrl(url: string | false, openWithoutSession?: boolean): Promise<void>
   /** Returns to the previous screen. */
   back(): Promise<void>
-  /** The amount as text with `digits` decimals, rounded half up on its exact value. */
-  toFixed(amount: AmountInput, digits: number): string
+  /**
+   * The amount as text with `digits` decimals, rounded half up on its exact value. A
+   * value that is not an amount (empty, missing, "abc": a record not loaded yet) reads
+   * as zero, so a screen shows "0.00" instead of failing to draw.
+   */
+  toFixed(amount: AmountInput | null | undefined, digits: number): string
   isMobile(text: unknown): boolean
   carNo(text: unknown): boolean
   idCard(text: unknown): boolean
@@ -71,7 +75,7 @@ export function createUtils({ platform }: UtilsOptions): Utils {
     back() {
       return nav.back(1)
     },
-    toFixed,
+    toFixed: (amount, digits) => toFixed(tryParse(amount) ?? 0, digits),
     isMobile,
     carNo,
     idCard,

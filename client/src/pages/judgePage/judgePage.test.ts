@@ -114,17 +114,19 @@ describe('stored level', () => {
 
 describe('answers that carry no level', () => {
   it.each([
-    ['a refusal carrying 0', version(0, 40000)],
-    ['a refusal without data', version(null, 40000)],
-    ['an empty level', version('')],
-    ['a missing level', { body: { status: 20000, message: '' } }],
-    ['a level that is no number', version('eleven')],
-  ])('%s keeps the stored level and does not redirect', async (_what, reply) => {
-    const { page } = open(11)
+    ['a refusal carrying 0', version(0, 40000), 11, TABS],
+    ['a refusal without data', version(null, 40000), 11, TABS],
+    ['an empty level', version(''), 11, TABS],
+    ['a missing level', { body: { status: 20000, message: '' } }, 11, TABS],
+    ['a level that is no number', version('eleven'), 11, TABS],
+    ['a refusal, with a reduced level kept', version(null, 40000), 10, MAP],
+    ['a level that is no number, with a kept text level', version('eleven'), '10', MAP],
+  ])('%s keeps the stored level and routes by it', async (_what, reply, stored, target) => {
+    const { page } = open(stored)
     platform.reply(VERSION, reply)
     await page.onShow()
-    expect(platform.store.get('version')).toBe(11)
-    expect(platform.record.navigations).toEqual([])
+    expect(platform.store.get('version')).toBe(stored)
+    expect(platform.record.navigations).toEqual([{ kind: 'redirect', url: target }])
     expect(page.state.HomePage).toBe(false)
   })
 

@@ -8,7 +8,7 @@ import type { Envelope } from '../../../../contract/status'
 import { definePageFactory } from '../../app/usePage'
 import { MAP_ROUTE, TAB_SHELL_ROUTE } from '../../app/routes'
 import { createSession } from '../../app/storage'
-import { hasStoredLevel, isFullLevel, storeVersionReply } from '../../common/version'
+import { hasStoredLevel, isFullLevel, readLevel, storeVersionReply } from '../../common/version'
 
 /** The agreements linked from the consent line; both open without a session. */
 export const PACT_LINKS = {
@@ -37,16 +37,22 @@ export const createJudgePage = definePageFactory((s) => {
     try {
       reply = await s.$api.getVersion()
     } catch {
-      // the request layer has shown its toast; the gate stays as it is
+      // the request layer has shown its toast; the gate stays as it is and asks again
+      // on its next show (coming back to the app shows it again)
       return
     } finally {
       asking = false
     }
-    // A refusal or an empty level keeps what was stored and leaves the gate where it is:
-    // redirecting on it would open a face the backend never chose.
-    const level = storeVersionReply(session, reply)
+    // A refusal or an unreadable level keeps what was stored. With a level kept from an
+    // earlier start the gate routes by it, as a good answer would have: the blank gate
+    // would otherwise stay on screen for good. Without one the consent face stays.
+    const level = storeVersionReply(session, reply) ?? storedLevel()
     if (level === null) return
     await s.platform.nav.redirect(isFullLevel(level) ? TAB_SHELL_ROUTE : MAP_ROUTE)
+  }
+
+  function storedLevel(): number | null {
+    return hasStoredLevel(session) ? readLevel(session.get('version')) : null
   }
 
   return {

@@ -108,7 +108,8 @@ describe('feature level', () => {
 
   it.each([
     ['a level of 10', version(10), 10],
-    ['a refusal', version(11, 40000), null],
+    ['a refusal without a level', version(null, 40000), null],
+    ['a refusal with a level that is no number', version('eleven', 40000), null],
     ['an empty level', version(null), null],
   ])('%s keeps the reduced view and starts no tab', async (_what, reply, apiVersion) => {
     platform.store.set('version', 11)
@@ -119,6 +120,17 @@ describe('feature level', () => {
     expect(page.tabbed()).toBe(false)
     expect(platform.store.get('version')).toBe(apiVersion ?? 11)
     expect(calls).toEqual([])
+  })
+
+  it('a refusal that carries a numeric level is taken as the level', async () => {
+    platform.store.set('version', 10)
+    platform.reply(VERSION, version('11', 40000))
+    const { page, calls } = await open()
+    await page.levelAsked()
+    expect(page.state.apiVersion).toBe(11)
+    expect(page.tabbed()).toBe(true)
+    expect(platform.store.get('version')).toBe(11)
+    expect(calls).toEqual(['getSettings 0', 'getAuthorizeInfo'])
   })
 
   it('a transport failure keeps the reduced view', async () => {

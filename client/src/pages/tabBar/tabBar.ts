@@ -9,7 +9,7 @@ import { CLIENT_FEATURE_LEVEL } from '../../../../contract/endpoints'
 import type { Envelope } from '../../../../contract/status'
 import { definePageFactory } from '../../app/usePage'
 import { createSession } from '../../app/storage'
-import { isFullLevel, storeVersionReply } from '../../common/version'
+import { isFullLevel, storeVersion } from '../../common/version'
 import { refreshUserInfo } from '../../common/userInfo'
 import { tabIndexOf } from '../../components/tabBar/tabBar'
 import type { PageHooks, Query } from '../../platform/types'
@@ -122,7 +122,9 @@ export const createTabShellPage = definePageFactory((s) => {
       // apiVersion stays unset: the reduced view goes on
       return
     }
-    const level = storeVersionReply(session, reply)
+    // The shell takes a numeric level whatever the status; a refusal without one (or a
+    // level that is no number) keeps the stored level and the reduced view.
+    const level = storeVersion(session, reply.data)
     if (level === null || unloaded) return
     const full = isFullLevel(level)
     if (full) releaseMap()
