@@ -3,11 +3,13 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { SETTINGS } from './config'
+import { SETTINGS, type Settings } from './config'
 import type { AppContext, Module } from './context'
 import { DB_FILE, migrate, openDb } from './db'
-import { installErrorHandling } from './http/errors'
+import { clientErrorHandler, installErrorHandling } from './http/errors'
+import { installRateLimits, type RateLimitSettings } from './http/limits'
 import { HandlerRegistry, registerCatalogueRoutes } from './http/routes'
+import { installSecurityHeaders } from './http/security'
 import { serveClient, servePictures } from './http/static'
 import { SessionService, type SessionSettings } from './modules/accounts/sessions'
 import { accountsModule } from './modules/accounts'
@@ -48,7 +50,13 @@ export interface AppOptions {
   extraModules?: Module[]
   /** The built-in modules to use (default all); tests of the route layer pass only the core. */
   modules?: Module[]
+  /** Request budgets (default SETTINGS.rateLimit); tests set tight ones. */
+  rateLimits?: Partial<RateLimitSettings>
+  /** Connection and request time-outs (default SETTINGS.http); tests set short ones. */
+  http?: Partial<HttpSettings>
 }
+
+export type HttpSettings = { -readonly [K in keyof Settings['http']]: number }
 
 export const DEFAULT_PICTURES_DIR = fileURLToPath(new URL('../public/pictures', import.meta.url))
 
@@ -75,9 +83,20 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     throw e
   }
 
+  const http: HttpSettings = { ...SETTINGS.http, ...opts.http }
   const app = Fastify({
     logger: opts.logger ? { level: process.env.LOG_LEVEL ?? 'info' } : false,
     bodyLimit: SETTINGS.jsonBodyLimit,
+    // Slow or silent clients must not hold connections (and file descriptors) for ever.
+    connectionTimeout: http.idleTimeoutMs,
+    requestTimeout: http.requestTimeoutMs,
+    keepAliveTimeout: http.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: Math.min(http.headersTimeoutMs, http.requestTimeoutMs),
+      connectionsCheckingInterval: http.checkIntervalMs,
+      maxHeaderSize: http.maxHeaderBytes,
+    },
+    clientErrorHandler,
     // Path parameters longer than this are refused before any handler runs.
     routerOptions: { maxParamLength: 200 },
   })
@@ -101,10 +120,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   )
 
   installErrorHandling(app)
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff')
-    return payload
-  })
+  await installSecurityHeaders(app)
+  const limiter = await installRateLimits(app, opts.rateLimits)
 
   const sms = opts.sms ?? new OutboxSmsDriver(db, now)
   const sessions = new SessionService(db, now, opts.session)
@@ -121,12 +138,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     sms,
     sessions,
     codes,
+    limiter,
     registerHandlers: (handlers) => registry.registerHandlers(handlers),
   }
   app.decorate('corvexa', ctx)
 
   for (const module of [...(opts.modules ?? MODULES), ...(opts.extraModules ?? [])]) await module(ctx)
-  registerCatalogueRoutes(app, registry, sessions)
+  registerCatalogueRoutes(app, registry, sessions, limiter)
   registerGeocoder(app, { key: opts.geocoderKey ?? process.env.GEOCODER_KEY })
   await servePictures(app, opts.picturesDir ?? DEFAULT_PICTURES_DIR)
   await serveClient(app, opts.clientDir)

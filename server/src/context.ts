@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from './db'
+import type { RequestLimiter } from './http/limits'
 import type { Handlers } from './http/routes'
 import type { SessionService } from './modules/accounts/sessions'
 import type { CodeService } from './modules/open/codes'
@@ -19,6 +20,8 @@ export interface AppContext {
   sms: SmsDriver
   sessions: SessionService
   codes: CodeService
+  /** Request budgets, for routes outside the catalogue (the picture upload). */
+  limiter: RequestLimiter
   /** Hands in catalogue handlers by endpoint name (before the routes are registered). */
   registerHandlers(handlers: Handlers): void
 }

@@ -5,6 +5,7 @@
  * without internals.
  */
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Duplex } from 'node:stream'
 import {
   MSG_BAD_FORMAT,
   MSG_BAD_MEDIA_TYPE,
@@ -37,6 +38,34 @@ function validationField(error: FastifyError): string {
 }
 
 const FILE_PREFIXES = ['/pictures/', '/rfe/open/files/']
+
+export const MSG_TIMEOUT = '请求超时，请重试'
+export const MSG_HEADERS_TOO_LARGE = '请求头过大'
+
+/**
+ * Faults Node finds before Fastify sees a request (a head or body too slow, a head too
+ * large, bytes that are no HTTP) answer the envelope too, then the connection is closed.
+ */
+export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const [http, text, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', MSG_TIMEOUT]
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', MSG_HEADERS_TOO_LARGE]
+        : [400, 'Bad Request', MSG_BAD_FORMAT]
+  const body = JSON.stringify(envelope(STATUS_REFUSED, message))
+  if (!socket.writable) {
+    socket.destroy()
+    return
+  }
+  const head =
+    `HTTP/1.1 ${http} ${text}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n`
+  // Closed once the answer is out, whatever the client still trickles in.
+  socket.end(head + body, () => socket.destroy())
+  setTimeout(() => socket.destroy(), 1000).unref()
+}
 
 /** The 404 envelope: "接口不存在", or "文件不存在" under the file folders. */
 export function sendNotFound(request: FastifyRequest, reply: FastifyReply): FastifyReply {

@@ -7,6 +7,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ENDPOINTS, needsSession, type EndpointDef, type EndpointName } from '../../../contract/endpoints'
 import type { SessionService } from '../modules/accounts/sessions'
+import { limitClassOf, type RequestLimiter } from './limits'
 import { ApiReply, MSG_BAD_FORMAT, MSG_NOT_OPEN, Refusal, badParam, ok, sessionExpired } from './reply'
 
 /** What a handler gets for one call. */
@@ -106,6 +107,7 @@ export function registerCatalogueRoutes(
   app: FastifyInstance,
   registry: HandlerRegistry,
   sessions: SessionService,
+  limiter: RequestLimiter,
 ): void {
   registry.seal()
   app.decorateRequest('newToken', undefined)
@@ -113,12 +115,15 @@ export function registerCatalogueRoutes(
     const handler = registry.get(endpoint.name) ?? notOpen
     const session = needsSession(endpoint)
     const optional = SESSION_OPTIONAL.has(endpoint.name)
+    const limit = limitClassOf(endpoint)
     app.route({
       method: endpoint.method,
       url: endpoint.path,
       handler: async (request, reply) => {
         let userId: number | null = null
         let marketId: number | null = null
+        // The address first: a flood is turned away before its tokens are even looked up.
+        await limiter.byAddress(limit, request, reply)
         if (session) {
           const s = sessions.authenticate(request.headers.authorization)
           if (s) {
@@ -129,6 +134,7 @@ export function registerCatalogueRoutes(
             throw sessionExpired()
           }
         }
+        if (userId !== null) await limiter.byUser(limit, request, reply, userId)
         if (endpoint.mode === 3) marketId = readMarketId(request)
         const ctx: ApiContext = {
           endpoint,

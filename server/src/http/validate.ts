@@ -221,6 +221,26 @@ export const v = {
     })
   },
 
+  /**
+   * A list of text ids (upload ids), as a JSON list or a comma-separated text; a number
+   * is read as its text. Whether an id names anything is for the caller to check.
+   */
+  textIds(opts: { max?: number } = {}): Rule<string[]> {
+    return new Rule((value, path) => {
+      let items: unknown[]
+      if (Array.isArray(value)) items = value
+      else if (typeof value === 'string') items = value.trim() === '' ? [] : value.split(',')
+      else if (typeof value === 'number') items = [value]
+      else throw badParam(path)
+      if (opts.max !== undefined && items.length > opts.max) throw badParam(path)
+      return items.map((x, i) => {
+        if (typeof x === 'number' && Number.isFinite(x)) return String(x)
+        if (typeof x !== 'string' || x.trim() === '' || x.length > 64) throw badParam(`${path}[${i}]`)
+        return x.trim()
+      })
+    })
+  },
+
   /** A nested record with its own fields. */
   object<S extends Shape>(shape: S): Rule<Infer<S>> {
     return new Rule((value, path) => {

@@ -42,9 +42,17 @@ const db = () => t.app.corvexa.db
 const me = (token: string) => call('detailedInformation', {}, token)
 const tokenOf = (r: Reply) => (r.data as { access_token: string }).access_token
 
-/** Asks for a code and reads it from the development outbox. */
+let addressSeq = 0
+/** Asks for a code, from a client address of its own, and reads it from the development outbox. */
 async function codeFor(phone: string): Promise<string> {
-  expect((await call('getCode', { phone })).status).toBe(20000)
+  const n = ++addressSeq
+  const r = await t.app.inject({
+    method: 'POST',
+    url: ENDPOINT_BY_NAME.getCode.path,
+    payload: { phone },
+    remoteAddress: `10.0.${Math.floor(n / 250)}.${(n % 250) + 1}`,
+  })
+  expect(r.json().status).toBe(20000)
   const text = (t.app.corvexa.sms as OutboxSmsDriver).latest(phone)!.text
   return /\d{6}/.exec(text)![0]
 }

@@ -45,7 +45,7 @@ describe('password hashes', () => {
   })
 
   it('verifyNothing never matches', async () => {
-    expect(await verifyNothing('anything')).toBe(false)
+    expect(await verifyNothing()).toBe(false)
   })
 })
 

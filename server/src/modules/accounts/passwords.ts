@@ -76,22 +76,27 @@ function parse(stored: string): Parsed | null {
   return { N, r, p, salt, key }
 }
 
+/** A rough running average of how long one real verification takes, for `verifyNothing`. */
+let typicalVerifyMs = 50
+
 /** Whether `password` matches `stored`; false for a hash that is malformed. */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parsed = parse(stored)
   if (!parsed) return false
+  const started = performance.now()
   const key = await derive(password, parsed.salt, parsed, parsed.key.length)
+  typicalVerifyMs += (performance.now() - started - typicalVerifyMs) / 8
   return timingSafeEqual(key, parsed.key)
 }
 
-let dummy: Promise<string> | null = null
-
 /**
- * Spends the time of one verification without a real hash, so that an unknown phone
- * or an account without a password answers as slowly as a wrong password does.
+ * Answers after about the time of one verification, without hashing: an unknown phone
+ * or an account without a password then answers about as slowly as a wrong password,
+ * while costing a sender of made-up numbers no CPU.
  */
-export async function verifyNothing(password: string): Promise<false> {
-  dummy ??= hashPassword(randomBytes(12).toString('base64'))
-  await verifyPassword(password, await dummy)
+export async function verifyNothing(): Promise<false> {
+  // A little spread, as real verifications have.
+  const ms = typicalVerifyMs * (0.9 + Math.random() * 0.2)
+  await new Promise((resolve) => setTimeout(resolve, ms))
   return false
 }

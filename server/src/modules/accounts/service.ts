@@ -86,11 +86,16 @@ export class AccountService {
   async login(phone: string, password: string): Promise<string> {
     this.beginAttempt(phone)
     const stored = this.repo.userByPhone(phone)?.password_hash ?? null
-    // A phone without a password costs the same time as a wrong password.
-    const right = stored === null ? await verifyNothing(password) : await verifyPassword(password, stored)
+    if (stored === null) {
+      // Nothing to compare with: wait about as long as a wrong password takes, without hashing.
+      await verifyNothing()
+      this.failAttempt(phone)
+      throw new Refusal(MSG.wrongLogin)
+    }
+    const right = await verifyPassword(password, stored)
     // Looked up again: the account may have changed while the hash was computed.
     const user = this.repo.userByPhone(phone)
-    if (!right || stored === null || !user || user.password_hash !== stored) {
+    if (!right || !user || user.password_hash !== stored) {
       this.failAttempt(phone)
       throw new Refusal(MSG.wrongLogin)
     }
@@ -106,9 +111,13 @@ export class AccountService {
   async codeLogin(phone: string, code: string, opts: { password: string; fromId: string }): Promise<string> {
     const { password, fromId } = opts
     if (password !== '' && !passwordLengthOk(password)) throw new Refusal(MSG.passwordLength)
-    // Hashed first, so that everything after the code check happens in one synchronous step.
-    const hash = password === '' ? null : await hashPassword(password)
+    // The cheap checks come first; only a caller holding the phone's code gets a hash computed.
     this.codes.requireCode(phone, code)
+    let hash: string | null = null
+    if (password !== '') {
+      if (this.hasPassword(phone)) throw new Refusal(MSG.alreadyRegistered)
+      hash = await hashPassword(password)
+    }
     return this.repo.transaction(() => {
       const user = this.repo.userByPhone(phone)
       let id: number
@@ -137,10 +146,12 @@ export class AccountService {
   /** Sets a new password after an SMS code and ends every session of the account; the user's id. */
   async resetPassword(phone: string, code: string, password: string): Promise<number> {
     if (!passwordLengthOk(password)) throw new Refusal(MSG.passwordLength)
-    const hash = await hashPassword(password)
     // The code comes first: without it, "not registered" would tell anyone which numbers have accounts.
     this.codes.requireCode(phone, code)
+    if (!this.repo.userByPhone(phone)) throw new Refusal(MSG.unknownPhone)
+    const hash = await hashPassword(password)
     return this.repo.transaction(() => {
+      // Looked up again: the hash took a while.
       const user = this.repo.userByPhone(phone)
       if (!user) throw new Refusal(MSG.unknownPhone)
       this.repo.setPassword(user.id, hash)
@@ -148,6 +159,11 @@ export class AccountService {
       this.repo.clearThrottle(phone)
       return user.id
     })
+  }
+
+  private hasPassword(phone: string): boolean {
+    const user = this.repo.userByPhone(phone)
+    return user !== undefined && user.password_hash !== null
   }
 
   /** The caller's own user record. */

@@ -109,6 +109,33 @@ describe('sessions on a mode-2 endpoint', () => {
     expect((await me(authHeader(concurrent.newToken))).json().status).toBe(20000)
   })
 
+  it('turns one old token into exactly one new one, however many requests carry it', async () => {
+    const owner = createUser(t.app)
+    const old = t.app.corvexa.sessions.issueToken(owner)
+    t.clock.advance(DAY + 1)
+    const replies = (await Promise.all(Array.from({ length: 8 }, () => me(authHeader(old))))).map((r) =>
+      r.json(),
+    )
+    expect(replies.map((r) => r.status)).toEqual(Array(8).fill(20000))
+    const handed = new Set(replies.map((r) => r.newToken))
+    expect(handed.size).toBe(1)
+    const [next] = handed
+    expect(next).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    const sessionsOf = () =>
+      t.app.corvexa.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(owner)
+    expect(sessionsOf()).toEqual({ n: 2 })
+
+    // A later request with the old token, whose first reply was lost, gets the same one again.
+    t.clock.advance(30_000)
+    expect((await me(authHeader(old))).json().newToken).toBe(next)
+    expect(sessionsOf()).toEqual({ n: 2 })
+    expect((await me(authHeader(next))).json()).toMatchObject({ status: 20000, data: { id: owner } })
+
+    // Once the new session is ended, the old token inside its grace period goes with it.
+    t.app.corvexa.sessions.revoke(next)
+    expect((await me(authHeader(old))).json()).toEqual(EXPIRED)
+  })
+
   it('carries newToken on a refusal and on an unexpected error too', async () => {
     const old = t.app.corvexa.sessions.issueToken(userId)
     t.clock.advance(DAY + 1)

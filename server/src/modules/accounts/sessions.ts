@@ -4,8 +4,13 @@
  * the request that used it is given a fresh token (sent as `newToken`), and the
  * old one keeps working for `graceMs` so that requests already on their way do
  * not log the user out.
+ *
+ * The replacement of a token is derived from it with a key kept in the database
+ * (HMAC-SHA-256), so every request that carries the same old token, side by side or
+ * later within the grace period, is handed the same one replacement: one old token
+ * never turns into more than one live session.
  */
-import { createHash, randomBytes } from 'node:crypto'
+import { createHash, createHmac, randomBytes } from 'node:crypto'
 import type { Db } from '../../db'
 import { AUTH_SCHEME } from '../../../../contract/status'
 import { SETTINGS } from '../../config'
@@ -44,15 +49,32 @@ export function tokenFromHeader(header: string | undefined): string | null {
   return m ? m[1] : null
 }
 
+const KEY_NAME = 'session_rotation_key'
+
+/** The database's rotation key, made on first use; every process on the database reads the same one. */
+function rotationKey(db: Db): Buffer {
+  db.prepare('INSERT INTO app_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING').run(
+    KEY_NAME,
+    randomBytes(32).toString('hex'),
+  )
+  const row = db
+    .prepare<[string], { value: string }>('SELECT value FROM app_meta WHERE key = ?')
+    .get(KEY_NAME)!
+  return Buffer.from(row.value, 'hex')
+}
+
 export class SessionService {
   private readonly settings: SessionSettings
   private readonly insert
+  private readonly insertIfNew
   private readonly byHash
+  private readonly exists
   private readonly markRotated
   private readonly deleteOne
   private readonly deleteUser
   private readonly deleteExpired
-  private readonly rotate: (row: SessionRow, now: number) => string
+  private readonly rotate: (row: SessionRow, token: string, now: number) => string | null
+  private readonly rotationKey: Buffer
   private lastSweep = 0
 
   constructor(
@@ -64,7 +86,12 @@ export class SessionService {
     this.insert = db.prepare(
       'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (@hash, @userId, @now, @expires)',
     )
+    this.insertIfNew = db.prepare(
+      `INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (@hash, @userId, @now, @expires)
+       ON CONFLICT (token_hash) DO NOTHING`,
+    )
     this.byHash = db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE token_hash = ?')
+    this.exists = db.prepare<[string], { n: number }>('SELECT 1 AS n FROM sessions WHERE token_hash = ?')
     // The grace period starts at the first rotation and is never extended.
     this.markRotated = db.prepare(
       `UPDATE sessions SET replaced_by = @newHash,
@@ -75,7 +102,10 @@ export class SessionService {
     this.deleteOne = db.prepare('DELETE FROM sessions WHERE token_hash = ?')
     this.deleteUser = db.prepare('DELETE FROM sessions WHERE user_id = ?')
     this.deleteExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?')
-    this.rotate = db.transaction((row: SessionRow, now: number) => this.rotateNow(row, now))
+    this.rotate = db.transaction((row: SessionRow, token: string, now: number) =>
+      this.rotateNow(row, token, now),
+    )
+    this.rotationKey = rotationKey(db)
   }
 
   /** Issues a new token for the user. */
@@ -103,9 +133,12 @@ export class SessionService {
       opts.rotate !== false &&
       (row.replaced_by !== null || now - row.created_at >= this.settings.rotateAfterMs)
     ) {
-      // A token already replaced but still in its grace period also gets a fresh one:
-      // the reply that carried the first replacement may never have arrived.
-      session.newToken = this.rotate(row, now)
+      // A token already replaced but still in its grace period is handed its replacement
+      // again: the reply that carried it may never have arrived.
+      const next = this.rotate(row, token, now)
+      // Its replacement was ended (log-out): the old token goes with it.
+      if (next === null) return null
+      session.newToken = next
     }
     return session
   }
@@ -120,12 +153,14 @@ export class SessionService {
     this.deleteUser.run(userId)
   }
 
-  private rotateNow(row: SessionRow, now: number): string {
-    const token = randomBytes(32).toString('base64url')
-    const newHash = hashToken(token)
-    this.insert.run({ hash: newHash, userId: row.user_id, now, expires: now + this.settings.lifetimeMs })
+  /** The replacement of `token`, created on its first rotation; null when it has been ended since. */
+  private rotateNow(row: SessionRow, token: string, now: number): string | null {
+    const next = createHmac('sha256', this.rotationKey).update(token).digest('base64url')
+    const newHash = hashToken(next)
+    if (row.replaced_by !== null) return row.replaced_by === newHash && this.exists.get(newHash) ? next : null
+    this.insertIfNew.run({ hash: newHash, userId: row.user_id, now, expires: now + this.settings.lifetimeMs })
     this.markRotated.run({ hash: row.token_hash, newHash, now, grace: this.settings.graceMs })
-    return token
+    return next
   }
 
   /** Drops dead sessions, at most once an hour. */

@@ -225,6 +225,10 @@ describe('createBill', () => {
     ['an own price with three decimals', { money: '12.345' }, '请输入正确的货物金额'],
     ['an own price that is text', { money: 'abc' }, '请输入正确的货物金额'],
     ['a negative extra amount', { everyPoint: '-5' }, '请输入正确的附加金额'],
+    // a bill at 0 could never be grabbed
+    ['an own price of 0', { money: '0' }, '请输入正确的报价'],
+    ['an own price of 0.00', { money: '0.00' }, '请输入正确的报价'],
+    ['an own price of the number 0', { money: 0 }, '请输入正确的报价'],
     ['four photos', { pic: [1, 2, 3, 4] }, '最多上传3张图片'],
     ['a photo that was never uploaded', { pic: [987654] }, MSG.picNotFound],
   ])('refuses %s and stores nothing', async (_, change, message) => {
@@ -256,6 +260,99 @@ describe('createBill', () => {
 
   it('needs a session', async () => {
     expect((await k.call('createBill', null, postedBill(k.carTypeId()))).status).toBe(44102)
+  })
+
+  it('takes the smallest own price, 0.01', async () => {
+    const id = await k.post(poster, { money: '0.01' })
+    const d = (await k.call<Detail>('getBillDetail', poster, { id })).data
+    expect(d).toMatchObject({ money: 0.01, fixed: 1 })
+  })
+})
+
+/** "2025-01-06 10:30" in this machine's zone, as the posting form writes the appointed time. */
+function wallClock(ms: number): string {
+  const d = new Date(ms)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`
+}
+
+describe('createBill: the appointed time', () => {
+  const MIN = 60_000
+  let poster: Person
+  beforeAll(() => {
+    poster = k.user('预约')
+  })
+
+  it.each([
+    ['a day ago', -24 * 60 * MIN, '预约时间不能早于当前时间'],
+    ['five minutes ago', -5 * MIN, '预约时间不能早于当前时间'],
+    ['four minutes ago', -4 * MIN, '预约时间不能早于当前时间'],
+    ['two minutes ago, a clock that is a little behind', -2 * MIN, null],
+    ['this minute, as the picker opens on now', 0, null],
+    ['in an hour', 60 * MIN, null],
+  ])('%s', async (_, shift, refusal) => {
+    const before = billCount()
+    const appointTime = wallClock(k.t.clock.now() + shift)
+    const r = await k.call<{ id: number }>('createBill', poster, postedBill(k.carTypeId(), { appointTime }))
+    if (refusal === null) {
+      expect(r.status).toBe(20000)
+      const d = (await k.call<Detail>('getBillDetail', poster, { id: r.data.id })).data
+      expect(d.appointTime).toBe(appointTime)
+    } else {
+      expect(r).toMatchObject({ status: 40000, message: refusal })
+      expect(billCount()).toBe(before)
+    }
+  })
+
+  it('follows the clock: a time that was fine is refused once it has passed', async () => {
+    const appointTime = wallClock(k.t.clock.now() + 30 * MIN)
+    const fields = postedBill(k.carTypeId(), { appointTime })
+    expect((await k.call('createBill', poster, fields)).status).toBe(20000)
+    k.t.clock.advance(40 * MIN)
+    try {
+      expect(await k.call('createBill', poster, fields)).toMatchObject({
+        status: 40000,
+        message: '预约时间不能早于当前时间',
+      })
+    } finally {
+      k.t.clock.advance(-40 * MIN)
+    }
+  })
+})
+
+describe('createBill: open bills per shipper', () => {
+  const FULL = '您发布中的货单已达上限，请先完成或取消部分货单'
+
+  it('refuses the 21st open bill until one of them is cancelled; others may still post', async () => {
+    const busy = k.user('大户')
+    const posted: number[] = []
+    for (let i = 0; i < 20; i++) posted.push(await k.post(busy))
+    const before = billCount()
+    expect(await k.call('createBill', busy, postedBill(k.carTypeId()))).toMatchObject({
+      status: 40000,
+      message: FULL,
+    })
+    expect(billCount()).toBe(before)
+    // someone else is not held back by it
+    expect((await k.call('createBill', k.user(), postedBill(k.carTypeId()))).status).toBe(20000)
+
+    await k.call('cancelBill', busy, { billId: posted[0] })
+    expect(statusOf(posted[0])).toBe(4)
+    expect((await k.call('createBill', busy, postedBill(k.carTypeId()))).status).toBe(20000)
+    expect((await k.call('createBill', busy, postedBill(k.carTypeId()))).message).toBe(FULL)
+  })
+
+  it('counts only open bills: one taken by a driver frees a place', async () => {
+    const busy = k.user('大户二')
+    const driver = k.driver()
+    const posted: number[] = []
+    for (let i = 0; i < 20; i++) posted.push(await k.post(busy))
+    expect((await k.call('createBill', busy, postedBill(k.carTypeId()))).message).toBe(FULL)
+    await k.call('grabBill', driver, { billId: posted[5] })
+    expect((await k.call('agreeGrabBill', busy, { billId: posted[5], customerId: driver.id })).status).toBe(
+      20000,
+    )
+    expect((await k.call('createBill', busy, postedBill(k.carTypeId()))).status).toBe(20000)
   })
 })
 

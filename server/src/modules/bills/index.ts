@@ -9,6 +9,7 @@ import { noticesOf } from '../notices'
 import { BillRepository, type ListFilter } from './repository'
 import { billMapRow } from './rows'
 import { BillService, MSG, type PlaceInput } from './service'
+import { appointedAt } from './appointTime'
 
 /** Largest search radius of the map, km. */
 export const MAX_RANGE_KM = 50
@@ -17,24 +18,7 @@ export const MAX_DESTINATIONS = 20
 /** Largest amount on a bill: ten million yuan. */
 export const MAX_AMOUNT_FEN = 1_000_000_000
 
-/** "2025-01-06 10:30", as the posting form writes it (seconds allowed). */
-const APPOINT_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/
 const WEIGHT = /^\d+(?:\.\d+)?$/
-
-function isRealTime(text: string): boolean {
-  const m = APPOINT_TIME.exec(text)
-  if (!m) return false
-  const [y, mo, d, h, mi, s] = m.slice(1).map((x) => Number(x ?? 0))
-  const t = new Date(Date.UTC(y, mo - 1, d, h, mi, s))
-  return (
-    t.getUTCFullYear() === y &&
-    t.getUTCMonth() === mo - 1 &&
-    t.getUTCDate() === d &&
-    h < 24 &&
-    mi < 60 &&
-    s < 60
-  )
-}
 
 const lat = () => v.number({ min: -90, max: 90 })
 const lon = () => v.number({ min: -180, max: 180 })
@@ -56,7 +40,10 @@ function tooManyDestinations(n: number): void {
 const createShape = {
   carTypeId: v.id().message(MSG.carTypeNotFound),
   type: v.int().in([0, 1]).message('请选择货物类型!'),
-  appointTime: v.string().check(isRealTime).message('请选择预约时间!'),
+  appointTime: v
+    .string()
+    .check((text) => appointedAt(text) !== null)
+    .message('请选择预约时间!'),
   aboutWeight: v
     .string({ max: 5, pattern: WEIGHT })
     .check((w) => Number(w) > 0)
@@ -70,7 +57,7 @@ const createShape = {
   // Checked as a whole in the handler, so that the messages of the fields inside come through.
   sendCustomer: placeRule('起点').optional(),
   receiveCustomer: v.array(placeRule('终点')).default([]),
-  pic: v.ids({ max: 3 }).message('最多上传3张图片').default([]),
+  pic: v.textIds({ max: 3 }).message('最多上传3张图片').default([]),
   remark: v.string({ max: 200 }).default(''),
 }
 
@@ -130,6 +117,8 @@ export const billsModule: Module = (ctx) => {
       const userId = requireUser()
       const f = parseFields(fields, createShape)
       if (!f.sendCustomer) throw new Refusal('请填写起点信息!')
+      // A price of 0 could never be grabbed: a grab needs at least 1 fen.
+      if (f.money === 0) throw new Refusal(MSG.ownPriceZero)
       tooManyDestinations(f.receiveCustomer.length)
       const id = bills.create(userId, {
         ...f,

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createUser, makeApp, type TestApp } from '../../testing/helpers'
 import { distanceMetres, type LatLon } from '../../lib/geo'
-import { BillRepository, STATUS, type Party } from './repository'
+import { BillRepository, EXACT_COUNT_UP_TO, STATUS, type Party, type RangePage } from './repository'
 import { offset, seedCarTypes, seededRandom } from './seed'
 
 let t: TestApp
@@ -18,7 +18,7 @@ afterAll(() => t.close())
 
 const party = (at: LatLon): Party => ({ name: '王', phone: '13800000001', address: 'x', ...at })
 
-function insertAt(at: LatLon, status: number = STATUS.open): number {
+function insertAt(at: LatLon, status: number = STATUS.open, address = 'x'): number {
   return repo.insert(
     {
       posterId: poster,
@@ -32,7 +32,7 @@ function insertAt(at: LatLon, status: number = STATUS.open): number {
       quotaFen: 3000,
       everyPointFen: null,
       remark: '',
-      send: party(at),
+      send: { ...party(at), address },
       receive: [party(at)],
       picIds: [],
       status: status as 0,
@@ -83,6 +83,182 @@ describe('openWithin', () => {
     expect(found()).toEqual([])
     t.app.corvexa.db.prepare('UPDATE bills SET status = 0 WHERE id = ?').run(id)
     expect(found()).toEqual([id])
+  })
+})
+
+interface Placed {
+  id: number
+  at: LatLon
+  open: boolean
+  start: string
+  ends: string[]
+}
+
+/** Every bill `scatter` made, for the searches (which look over the whole table). */
+const placed: Placed[] = []
+
+/** Inserts `n` bills around `area` in one transaction; every fifth one is closed. */
+function scatter(
+  area: LatLon,
+  n: number,
+  rand: () => number,
+  spreadMetres: number,
+  place: (i: number) => LatLon = () => offset(area, Math.sqrt(rand()) * spreadMetres, rand() * 2 * Math.PI),
+): Placed[] {
+  const out: Placed[] = []
+  t.app.corvexa.db.transaction(() => {
+    for (let i = 0; i < n; i++) {
+      const at = place(i)
+      const open = i % 5 !== 4
+      const start = `城${i % 7}区${i % 3}路`
+      const ends = [`终点${i % 11}`]
+      const id = repo.insert(
+        {
+          posterId: poster,
+          carTypeId: repo.carTypes()[0].id,
+          type: i % 2,
+          appointTime: '2025-01-08 09:30',
+          aboutWeight: '1',
+          loadStatus: 0,
+          account: 0,
+          moneyFen: null,
+          quotaFen: 3000,
+          everyPointFen: null,
+          remark: '',
+          send: { ...party(at), address: start },
+          receive: ends.map((address) => ({ ...party(at), address })),
+          picIds: [],
+          status: open ? STATUS.open : STATUS.completed,
+          driverId: open ? null : poster,
+        },
+        0,
+      )
+      out.push({ id, at, open, start, ends })
+    }
+  })()
+  placed.push(...out)
+  return out
+}
+
+/** What measuring every open bill exactly gives: ids nearest first, and how many there are. */
+function plainScan(
+  all: readonly Placed[],
+  centre: LatLon,
+  metres: number,
+  keep: (b: Placed) => boolean = () => true,
+): number[] {
+  return all
+    .filter((b) => b.open && keep(b))
+    .map((b) => ({ id: b.id, d: distanceMetres(centre, b.at) }))
+    .filter((b) => b.d <= metres)
+    .sort((a, b) => a.d - b.d || a.id - b.id)
+    .map((b) => b.id)
+}
+
+const ids = (p: RangePage) => p.rows.map((r) => r.id)
+
+describe('openWithin with many bills in the box', () => {
+  // Far from the other tests' bills: a dense city, a tight cluster and a stack on one spot.
+  const city = { lat: 47.5, lon: 19.05 }
+  const cluster = offset(city, 1_200, 1)
+  const spot = offset(city, 2_500, 4)
+  let all: Placed[]
+
+  beforeAll(() => {
+    const rand = seededRandom(11)
+    all = [
+      ...scatter(city, 2_500, rand, 4_000),
+      ...scatter(city, 600, rand, 0, () => offset(cluster, rand() * 40, rand() * 2 * Math.PI)),
+      ...scatter(city, 400, rand, 0, () => spot),
+    ]
+  })
+
+  it("gives the plain scan's pages, page after page, around random centres", () => {
+    const rand = seededRandom(12)
+    const centres = [
+      city,
+      cluster,
+      spot,
+      ...Array.from({ length: 12 }, () => offset(city, rand() * 4_000, rand() * 2 * Math.PI)),
+    ]
+    for (const centre of centres) {
+      for (const metres of [300, 1_500, 4_000]) {
+        const expected = plainScan(all, centre, metres)
+        for (const [page, size] of [
+          [1, 20],
+          [2, 20],
+          [7, 20],
+          [1, 100],
+          [3, 7],
+        ]) {
+          const got = repo.openWithin(centre, metres, (page - 1) * size, size)
+          const want = expected.slice((page - 1) * size, page * size)
+          expect(ids(got), `${JSON.stringify(centre)} ${metres} m, page ${page} of ${size}`).toEqual(want)
+          const more = expected.length > page * size
+          // Exact while it is small; never so low that the next page would be hidden.
+          if (expected.length <= EXACT_COUNT_UP_TO) expect(got.total).toBe(expected.length)
+          else expect(got.total).toBeLessThanOrEqual(expected.length)
+          expect(got.total > page * size).toBe(more)
+        }
+      }
+    }
+  })
+
+  it('gives the rows with their exact positions and distances', () => {
+    const got = repo.openWithin(city, 4_000, 0, 5)
+    for (const row of got.rows) {
+      const bill = all.find((b) => b.id === row.id)!
+      expect(row).toMatchObject({ send_lat: bill.at.lat, send_lon: bill.at.lon, send_address: bill.start })
+      expect(row.distance).toBe(distanceMetres(city, bill.at))
+    }
+  })
+
+  it('orders the bills stacked on one spot by id', () => {
+    const stacked = all.filter((b) => b.open && b.at === spot).map((b) => b.id)
+    const got = repo.openWithin(spot, 10, 40, 20)
+    expect(ids(got)).toEqual(stacked.slice(40, 60))
+    expect(got.total).toBe(stacked.length)
+  })
+})
+
+describe('searchOpen', () => {
+  const town = { lat: -23.5, lon: -46.6 }
+
+  beforeAll(() => {
+    const rand = seededRandom(21)
+    scatter(town, 2_000, rand, 5_000)
+    // a few far away, so that a rare text has to look far
+    scatter(town, 30, rand, 0, () => ({ lat: rand() * 120 - 60, lon: rand() * 340 - 170 }))
+  })
+
+  it.each([
+    ['no text', '', ''],
+    ['a common start', '城3', ''],
+    ['a start and a destination', '区1', '终点4'],
+    ['a destination only', '', '终点10'],
+    ['a text nobody has', '无此路', ''],
+  ])("gives the plain scan's pages for %s", (_, start, end) => {
+    const rand = seededRandom(22)
+    for (let q = 0; q < 6; q++) {
+      const centre = offset(town, rand() * 6_000, rand() * 2 * Math.PI)
+      for (const [page, size] of [
+        [1, 10],
+        [4, 10],
+        [1, 100],
+      ]) {
+        const byScan = repo.searchOpenByScan(centre, start, end, size, (page - 1) * size)
+        const got = repo.searchOpen(centre, start, end, size, (page - 1) * size)
+        expect(got.rows).toEqual(byScan.rows)
+        if (start !== '' || end !== '') {
+          // The other tests' bills have other texts, so every match is one of ours.
+          const keep = (b: Placed) => b.start.includes(start) && b.ends.some((e) => e.includes(end))
+          const expected = plainScan(placed, centre, Infinity, keep)
+          expect(ids(got)).toEqual(expected.slice((page - 1) * size, page * size))
+        }
+        expect(got.total).toBeLessThanOrEqual(byScan.total)
+        expect(got.total > page * size).toBe(byScan.total > page * size)
+      }
+    }
   })
 })
 

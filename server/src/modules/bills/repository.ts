@@ -1,7 +1,8 @@
 /** SQL of the bills: car types, bills with their destinations and photos, grabs, the range query. */
 import type { Db } from '../../db'
 import { FILES_PATH } from '../uploads'
-import { boxesAround, distanceMetres, type LatLon } from '../../lib/geo'
+import { EARTH_RADIUS_M, boxesAround, distanceMetres, type Box, type LatLon } from '../../lib/geo'
+import { POSITION_ERROR_M, WHOLE_EARTH_M, nearestOpen, type IndexEntry, type NearestSource } from './nearest'
 
 export const STATUS = {
   open: 0,
@@ -121,9 +122,19 @@ export interface RangeHit {
 
 export interface RangePage {
   rows: RangeHit[]
-  /** Open bills within the radius, on all pages. */
+  /**
+   * Matching open bills on all pages. Exact up to `EXACT_COUNT_UP_TO` bills; above that at
+   * least enough to announce every page that follows this one.
+   */
   total: number
 }
+
+/** Up to this many open bills in a search box, the range query counts them exactly. */
+export const EXACT_COUNT_UP_TO = 1000
+/** Most new index entries one search ring may add before it is narrowed. */
+const MIN_PROBE = 256
+/** Index entries a text search reads around the centre before it filters the whole table instead. */
+const SEARCH_BUDGET = 20_000
 
 /** Ascending by distance, then by id, so pages never overlap. */
 export function byDistance(a: RangeHit, b: RangeHit): number {
@@ -234,6 +245,33 @@ export class BillRepository {
          FROM bill_open_starts r JOIN bills b ON b.id = r.id
          WHERE r.min_lat >= ? AND r.max_lat <= ? AND r.min_lon >= ? AND r.max_lon <= ? AND b.status = 0`,
       ),
+      indexBox: db
+        .prepare<[number, number, number, number, number], [number, number, number, number, number]>(
+          `SELECT id, min_lat, max_lat, min_lon, max_lon FROM bill_open_starts
+           WHERE min_lat >= ? AND max_lat <= ? AND min_lon >= ? AND max_lon <= ? LIMIT ?`,
+        )
+        .raw(),
+      indexCount: db.prepare<[number, number, number, number, number], { n: number }>(
+        `SELECT COUNT(*) AS n FROM (SELECT 1 FROM bill_open_starts
+           WHERE min_lat >= ? AND max_lat <= ? AND min_lon >= ? AND max_lon <= ? LIMIT ?)`,
+      ),
+      positions: db
+        .prepare<[string], [number, number, number]>(
+          'SELECT id, send_lat, send_lon FROM bills WHERE id IN (SELECT value FROM json_each(?))',
+        )
+        .raw(),
+      mapRows: db.prepare<[string], Omit<RangeHit, 'distance'>>(
+        `SELECT id, type, appoint_time, send_address, send_lat, send_lon FROM bills
+         WHERE id IN (SELECT value FROM json_each(?))`,
+      ),
+      searchMatching: db
+        .prepare<Record<string, unknown>, [number]>(
+          `SELECT b.id FROM bills b WHERE b.id IN (SELECT value FROM json_each(@ids)) AND ${SEARCH_WHERE}`,
+        )
+        .raw(),
+      openOfPoster: db.prepare<[number], { n: number }>(
+        'SELECT COUNT(*) AS n FROM bills WHERE poster_id = ? AND status = 0',
+      ),
       userRole: db.prepare<[number], { role: number }>('SELECT role FROM users WHERE id = ?'),
       pending: db.prepare<{ user: number }, { n: number }>(
         `SELECT
@@ -341,6 +379,11 @@ export class BillRepository {
     return this.s.insertGrab.run(billId, driverId, priceFen, now).changes === 1
   }
 
+  /** Open bills the user posted. */
+  openCountOf(userId: number): number {
+    return this.s.openOfPoster.get(userId)?.n ?? 0
+  }
+
   roleOf(userId: number): number | null {
     return this.s.userRole.get(userId)?.role ?? null
   }
@@ -398,8 +441,46 @@ export class BillRepository {
   /**
    * Open bills whose start address contains `startText` and one of whose destinations
    * contains `endText` (an empty text matches every bill), nearest to `centre` first.
+   * The index is read ring by ring around the centre and the texts are checked for the
+   * bills met on the way; when matches are too rare near the centre for that to pay,
+   * the table is filtered as a whole.
    */
   searchOpen(centre: LatLon, startText: string, endText: string, limit: number, offset: number): RangePage {
+    const need = offset + limit + 1
+    const texts = startText !== '' || endText !== ''
+    const source: NearestSource = {
+      ...this.indexSource(),
+      matching: texts
+        ? (ids) =>
+            new Set(
+              this.s.searchMatching
+                .all({ ids: JSON.stringify(ids), start: startText, end: endText })
+                .map((r) => r[0]),
+            )
+        : undefined,
+    }
+    const probe = Math.max(MIN_PROBE, 4 * need)
+    const found = nearestOpen(source, {
+      centre,
+      maxMetres: WHOLE_EARTH_M,
+      need,
+      startMetres: 1000,
+      probe,
+      budget: Math.max(SEARCH_BUDGET, 16 * probe),
+    })
+    if (!found) return this.searchOpenByScan(centre, startText, endText, limit, offset)
+    const rows = this.mapRows(found.hits.slice(offset, offset + limit))
+    return { rows, total: found.exhausted ? found.total : need }
+  }
+
+  /** The text search over the whole table, nearest first. */
+  searchOpenByScan(
+    centre: LatLon,
+    startText: string,
+    endText: string,
+    limit: number,
+    offset: number,
+  ): RangePage {
     const params = { lat: centre.lat, lon: centre.lon, start: startText, end: endText, limit, offset }
     const rows = this.s.search.all(params)
     const total = this.s.searchCount.get(params)?.n ?? 0
@@ -411,11 +492,108 @@ export class BillRepository {
     return this.s.pending.get({ user: userId })?.n ?? 0
   }
 
+  /** Reads the R*Tree of open bill starts and the exact positions behind it. */
+  private indexSource(): NearestSource {
+    return {
+      readBoxes: (boxes, limit) => {
+        const out: IndexEntry[] = []
+        for (const b of boxes) {
+          if (out.length >= limit) break
+          const rows = this.s.indexBox.all(b.minLat, b.maxLat, b.minLon, b.maxLon, limit - out.length)
+          for (const [id, minLat, maxLat, minLon, maxLon] of rows)
+            out.push({ id, minLat, maxLat, minLon, maxLon })
+        }
+        return out
+      },
+      positions: (ids) => {
+        const out = new Map<number, LatLon>()
+        if (ids.length === 0) return out
+        for (const [id, lat, lon] of this.s.positions.all(JSON.stringify(ids))) out.set(id, { lat, lon })
+        return out
+      },
+    }
+  }
+
+  /** Index entries inside the boxes, counting no further than `cap`. */
+  private countIndex(boxes: readonly Box[], cap: number): number {
+    let n = 0
+    for (const b of boxes) {
+      if (n >= cap) break
+      n += this.s.indexCount.get(b.minLat, b.maxLat, b.minLon, b.maxLon, cap - n)?.n ?? 0
+    }
+    return n
+  }
+
+  /**
+   * Open bills surely within `metres` of `centre`, counting no further than `cap`: those
+   * in a box drawn inside the circle. 0 where no such box is simple to draw.
+   */
+  private countSurelyWithin(centre: LatLon, metres: number, cap: number): number {
+    const half = 0.7 * metres - POSITION_ERROR_M
+    if (half <= 0) return 0
+    const dLat = (half / EARTH_RADIUS_M) * (180 / Math.PI)
+    const dLon = dLat / Math.cos(Math.min(89, Math.abs(centre.lat) + dLat) * (Math.PI / 180))
+    const box = {
+      minLat: centre.lat - dLat,
+      maxLat: centre.lat + dLat,
+      minLon: centre.lon - dLon,
+      maxLon: centre.lon + dLon,
+    }
+    if (box.minLat < -90 || box.maxLat > 90 || box.minLon < -180 || box.maxLon > 180) return 0
+    const corners = [
+      { lat: box.minLat, lon: box.minLon },
+      { lat: box.minLat, lon: box.maxLon },
+      { lat: box.maxLat, lon: box.minLon },
+      { lat: box.maxLat, lon: box.maxLon },
+    ]
+    if (corners.some((c) => distanceMetres(centre, c) > metres - POSITION_ERROR_M)) return 0
+    return this.countIndex([box], cap)
+  }
+
+  /** The map rows of these hits, in their order. */
+  private mapRows(hits: readonly { id: number; distance: number }[]): RangeHit[] {
+    if (hits.length === 0) return []
+    const byId = new Map(this.s.mapRows.all(JSON.stringify(hits.map((h) => h.id))).map((r) => [r.id, r]))
+    const out: RangeHit[] = []
+    for (const h of hits) {
+      const row = byId.get(h.id)
+      if (row) out.push({ ...row, distance: h.distance })
+    }
+    return out
+  }
+
   /**
    * Open bills whose start lies within `metres` of `centre`, nearest first, one page of
-   * them. Only the R*Tree entries inside the search box are read.
+   * them. The work grows with the page asked for, not with the bills around: the
+   * search rings stop as soon as the page is filled.
    */
   openWithin(centre: LatLon, metres: number, offset: number, limit: number): RangePage {
+    const need = offset + limit + 1
+    const inBox = this.countIndex(boxesAround(centre, metres + POSITION_ERROR_M), EXACT_COUNT_UP_TO + 1)
+    const few = inBox <= EXACT_COUNT_UP_TO
+    const probe = few ? EXACT_COUNT_UP_TO : Math.max(MIN_PROBE, 4 * need)
+    // Over EXACT_COUNT_UP_TO bills in the box: the first ring is the one that would hold
+    // the page twice over if they were spread evenly.
+    const side = 2 * metres
+    const guess = Math.sqrt((2 * need * side * side) / (Math.PI * EXACT_COUNT_UP_TO))
+    const found = nearestOpen(this.indexSource(), {
+      centre,
+      maxMetres: metres,
+      need,
+      startMetres: few ? metres : Math.min(metres, Math.max(50, guess)),
+      probe,
+      budget: 64 * probe,
+    })
+    if (!found) return this.openWithinByScan(centre, metres, offset, limit)
+    const hits = found.hits.slice(offset, offset + limit)
+    const rows = this.mapRows(hits)
+    if (found.exhausted) return { rows, total: found.total }
+    const atLeast = offset + hits.length + (found.hits.length > offset + limit ? 1 : 0)
+    return { rows, total: Math.max(atLeast, this.countSurelyWithin(centre, metres, EXACT_COUNT_UP_TO)) }
+  }
+
+  /** Every open bill in the search box measured and sorted; for spots where bills are stacked. */
+  openWithinByScan(centre: LatLon, metres: number, offset: number, limit: number): RangePage {
     const hits: RangeHit[] = []
     for (const box of boxesAround(centre, metres)) {
       for (const row of this.s.inBox.iterate(box.minLat, box.maxLat, box.minLon, box.maxLon)) {

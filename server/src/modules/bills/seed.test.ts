@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { runSeed, type SeedStep } from '../seed'
-import { createUser, makeApp, type TestApp } from '../../testing/helpers'
+import { authHeader, createUser, makeApp, type TestApp } from '../../testing/helpers'
 import { CAR_TYPES } from './carTypes'
 import { distanceMetres } from '../../lib/geo'
 import { MAP_CENTRE, OPEN_BILLS, billsSeedStep } from './seed'
+import { postedBill } from './testing'
 
 const apps: TestApp[] = []
 afterEach(async () => {
@@ -71,6 +72,25 @@ describe('seed step "bills"', () => {
     expect(t.app.corvexa.db.prepare('SELECT COUNT(*) AS n FROM car_types').get()).toEqual({
       n: CAR_TYPES.length,
     })
+  })
+
+  it('leaves the demo shipper room to post bills of his own', async () => {
+    const t = await withDemoUsers()
+    runSeed(t.app.corvexa.db, NOW, [billsSeedStep])
+    const db = t.app.corvexa.db
+    const shipper = db.prepare<[], { id: number }>("SELECT id FROM users WHERE phone = '13800000001'").get()!
+      .id
+    const carTypeId = db.prepare<[], { id: number }>('SELECT id FROM car_types LIMIT 1').get()!.id
+    const headers = authHeader(t.app.corvexa.sessions.issueToken(shipper))
+    for (let i = 0; i < 5; i++) {
+      const r = await t.app.inject({
+        method: 'POST',
+        url: '/rfe/bill/createBill',
+        headers,
+        payload: postedBill(carTypeId),
+      })
+      expect(r.json()).toMatchObject({ status: 20000 })
+    }
   })
 
   it('seeds open bills only when there is no demo driver', async () => {

@@ -1,7 +1,7 @@
 /**
  * Demo data of the bills: the car types (with their pictures under /pictures/cars/) and
- * about thirty open bills within 5 km of the map's default centre, posted by the demo
- * shipper, plus a few in the other states with the demo driver. Everything comes from a
+ * fifteen open bills within 5 km of the map's default centre, posted by the demo
+ * shipper (few enough to leave him room under the cap on open bills per shipper), plus a few in the other states with the demo driver. Everything comes from a
  * seeded random source, so the same `now` gives the same rows.
  */
 import type { Db } from '../../db'
@@ -18,7 +18,7 @@ export const MAP_CENTRE: LatLon = { lat: 23.147752992411302, lon: 113.2545448058
 export const DEMO_SHIPPER_PHONE = '13800000001'
 export const DEMO_DRIVER_PHONE = '13800000002'
 
-export const OPEN_BILLS = 30
+export const OPEN_BILLS = 15
 
 /** Adds the car types that are not there yet (by key). */
 export function seedCarTypes(db: Db): void {

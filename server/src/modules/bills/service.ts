@@ -12,6 +12,7 @@
  */
 import type { Db } from '../../db'
 import { Refusal } from '../../http/reply'
+import { claimUploads } from '../uploads'
 import type { NoticeService } from '../notices/service'
 import type { LatLon } from '../../lib/geo'
 import { carTypeImg } from './carTypes'
@@ -37,6 +38,8 @@ import {
 import type { CarType, GrabRecord } from '../../../../contract/records'
 import type { Page } from '../../../../contract/paging'
 import { fenToYuanText } from '../../lib/money'
+import { SETTINGS } from '../../config'
+import { appointedAt } from './appointTime'
 
 export const ROLE_DRIVER = 1
 
@@ -69,6 +72,9 @@ export const MSG = {
   finishCancelled: '订单已取消，不能完成',
   finishedAlready: '已确认完成，等待对方确认',
   stateChanged: '订单状态已变化，请刷新后重试',
+  ownPriceZero: '请输入正确的报价',
+  appointPast: '预约时间不能早于当前时间',
+  tooManyOpen: '您发布中的货单已达上限，请先完成或取消部分货单',
 } as const
 
 /** What the quote and the poster send for one place. */
@@ -89,7 +95,8 @@ export interface CreateBillInput {
   everyPointFen: number | undefined
   sendCustomer: PlaceInput
   receiveCustomer: PlaceInput[]
-  pic: number[]
+  /** Upload ids, claimed for the bill when it is stored. */
+  pic: string[]
   remark: string
 }
 
@@ -145,32 +152,41 @@ export class BillService {
   /** Posts a bill; the quote is worked out here, whatever the app sent. */
   create(userId: number, input: CreateBillInput): number {
     if (input.receiveCustomer.length === 0) throw new Refusal(MSG.noDestination)
-    const car = this.carType(input.carTypeId)
-    for (const id of input.pic) {
-      if (!this.repo.uploadUsableBy(id, userId)) throw new Refusal(MSG.picNotFound)
+    const at = appointedAt(input.appointTime)
+    // The text names a minute: that whole minute still counts as now.
+    if (at === null || at + 60_000 + SETTINGS.bills.appointGraceMs < this.now()) {
+      throw new Refusal(MSG.appointPast)
     }
+    const car = this.carType(input.carTypeId)
     const send = toParty(input.sendCustomer)
     const receive = input.receiveCustomer.map(toParty)
     const quotaFen = quoteYuan(car, [send, ...receive]) * 100
-    return this.repo.insert(
-      {
-        posterId: userId,
-        carTypeId: car.id,
-        type: input.type,
-        appointTime: input.appointTime,
-        aboutWeight: input.aboutWeight,
-        loadStatus: input.loadStatus,
-        account: input.account,
-        moneyFen: input.moneyFen ?? null,
-        quotaFen,
-        everyPointFen: input.everyPointFen ?? null,
-        remark: input.remark,
-        send,
-        receive,
-        picIds: [...new Set(input.pic)],
-      },
-      this.now(),
-    )
+    return claimUploads(this.db, input.pic, userId, (picIds) => {
+      // Counted inside the insert's transaction, so a burst of posts cannot slip past the cap.
+      if (this.repo.openCountOf(userId) >= SETTINGS.bills.maxOpenPerPoster) {
+        throw new Refusal(MSG.tooManyOpen)
+      }
+      const id = this.repo.insert(
+        {
+          posterId: userId,
+          carTypeId: car.id,
+          type: input.type,
+          appointTime: input.appointTime,
+          aboutWeight: input.aboutWeight,
+          loadStatus: input.loadStatus,
+          account: input.account,
+          moneyFen: input.moneyFen ?? null,
+          quotaFen,
+          everyPointFen: input.everyPointFen ?? null,
+          remark: input.remark,
+          send,
+          receive,
+          picIds,
+        },
+        this.now(),
+      )
+      return { record: `bill:${id}`, value: id }
+    })
   }
 
   private viewer(bill: BillWithCar, userId: number): Viewer | null {

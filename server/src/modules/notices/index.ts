@@ -2,11 +2,17 @@
  * The notice channel: `getToken` hands out a single-use channel token, and the
  * WebSocket at /rfe/ws/<token> pushes `{"data":{"info":N,"bill":M}}` once on connect
  * and after every change that concerns the user. The app never sends anything; an
- * unknown, expired or used token is closed at once.
+ * unknown, expired or used token is closed at once. A user with all their channels
+ * open is refused before the upgrade: the app retries a channel that closes after
+ * opening at once, but not one that never opened, so the refusal cannot turn into a
+ * reconnect loop.
  */
 import websocket from '@fastify/websocket'
+import type { FastifyRequest } from 'fastify'
 import type { AppContext, Module } from '../../context'
 import { sendNotFound } from '../../http/errors'
+import { envelope } from '../../http/reply'
+import { STATUS_REFUSED } from '../../../../contract/status'
 import { countersFrame } from './hub'
 import { NoticeService } from './service'
 
@@ -14,6 +20,11 @@ export const CHANNEL_PATH = '/rfe/ws/'
 
 /** Close code for a token that does not open a channel. */
 export const CLOSE_BAD_TOKEN = 4401
+
+/** Close code for a channel over the user's limit that got past the check before the upgrade. */
+export const CLOSE_TOO_MANY = 4429
+
+export const MSG_TOO_MANY_CHANNELS = '通知连接过多，请关闭其他页面后重试'
 
 const services = new WeakMap<AppContext, NoticeService>()
 
@@ -37,18 +48,31 @@ export const noticesModule: Module = async (ctx) => {
   // On the root and before the catalogue routes, so that a WebSocket upgrade to any
   // other path is closed instead of being left hanging.
   await ctx.app.register(websocket, { options: { maxPayload: 1024 } })
+  // The user of each upgrade's token, taken before the upgrade so that a full hub can refuse it.
+  const channelUser = new WeakMap<FastifyRequest, number | null>()
   ctx.app.route<{ Params: { token: string } }>({
     method: 'GET',
     url: `${CHANNEL_PATH}:token`,
+    preValidation: async (request, reply) => {
+      if (!request.ws) return
+      const userId = notices.tokens.consume(request.params.token)
+      channelUser.set(request, userId)
+      if (userId !== null && !notices.hub.hasRoom(userId))
+        return reply.code(429).send(envelope(STATUS_REFUSED, MSG_TOO_MANY_CHANNELS))
+    },
     // A plain HTTP request here gets the usual 404 envelope.
     handler: (request, reply) => sendNotFound(request, reply),
     wsHandler: (socket, request) => {
-      const userId = notices.tokens.consume(request.params.token)
+      const userId = channelUser.get(request) ?? null
       if (userId === null) {
         socket.close(CLOSE_BAD_TOKEN, 'invalid token')
         return
       }
-      notices.hub.add(userId, socket)
+      // Another channel may have opened since the check before the upgrade.
+      if (!notices.hub.add(userId, socket)) {
+        socket.close(CLOSE_TOO_MANY, 'too many channels')
+        return
+      }
       socket.on('close', () => notices.hub.remove(userId, socket))
       // The app sends nothing; anything it does send is ignored.
       socket.on('message', () => {})

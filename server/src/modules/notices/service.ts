@@ -3,21 +3,24 @@
  * ask for a push after their change has been committed; the `bill` counter comes from
  * the module that owns the bills (`setPendingCounter`).
  */
+import { SETTINGS } from '../../config'
 import type { Db } from '../../db'
-import { ChannelHub, countersFrame, type Counters } from './hub'
+import { ChannelHub, countersFrame, type ChannelSettings, type Counters } from './hub'
 import { NoticeRepository } from './repository'
 import { ChannelTokens } from './tokens'
 
 export class NoticeService {
   readonly repo: NoticeRepository
   readonly tokens: ChannelTokens
-  readonly hub = new ChannelHub()
+  readonly hub: ChannelHub
   private pending: (userId: number) => number = () => 0
 
   constructor(
     db: Db,
     private readonly now: () => number,
+    channels: ChannelSettings = SETTINGS.notices,
   ) {
+    this.hub = new ChannelHub(channels)
     this.repo = new NoticeRepository(db)
     this.tokens = new ChannelTokens(db, now)
   }

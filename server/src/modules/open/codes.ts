@@ -1,7 +1,13 @@
 /**
  * SMS log-in codes: six random digits, stored salted and hashed, valid for five
- * minutes, single-use, dead after five wrong tries; one code per phone per minute.
- * A new code replaces the phone's earlier ones.
+ * minutes, single-use, dead after five wrong tries. A new code replaces the phone's
+ * earlier ones.
+ *
+ * What a code costs is capped, counted from `sms_codes` so that a restart forgets
+ * nothing: one code per phone a minute and a few a day, a few per client address an
+ * hour, and a ceiling over all phones a minute and an hour. Wrong guesses are also
+ * counted per phone over a window across all its codes, so that asking for fresh
+ * codes does not bring fresh guesses without end.
  */
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../../db'
@@ -10,17 +16,27 @@ import { Refusal } from '../../http/reply'
 import { MOBILE, MSG_BAD_PHONE } from '../../http/validate'
 import { codeText, type SmsDriver } from './sms'
 
-export type CodeCheck = 'ok' | 'wrong' | 'expired' | 'none'
+export type CodeCheck = 'ok' | 'wrong' | 'expired' | 'none' | 'locked'
+
+export type CodeSettings = { [K in keyof typeof SETTINGS.sms]: number }
 
 export const MSG_CODE_TOO_SOON = '验证码已发送，请稍后再试'
 export const MSG_SMS_FAILED = '短信发送失败，请稍后再试'
+export const MSG_PHONE_DAILY = '该手机号今日获取验证码次数已达上限，请明天再试'
+export const MSG_ADDRESS_HOURLY = '获取验证码过于频繁，请1小时后再试'
+export const MSG_SMS_BUSY = '短信服务繁忙，请稍后再试'
 
 /** The refusal text for a failed `verifyCode`, for the modules that check codes. */
 export const CODE_CHECK_MESSAGES: Record<Exclude<CodeCheck, 'ok'>, string> = {
   wrong: '验证码错误',
   expired: '验证码已失效，请重新获取',
   none: '请先获取验证码',
+  locked: '验证码错误次数过多，请1小时后再试',
 }
+
+const MINUTE = 60_000
+const HOUR = 60 * MINUTE
+const DAY = 24 * HOUR
 
 interface CodeRow {
   id: number
@@ -36,65 +52,114 @@ function hashCode(salt: string, code: string): string {
 }
 
 export class CodeService {
+  private readonly settings: CodeSettings
   private readonly latest
   private readonly insert
   private readonly retireOthers
   private readonly markUsed
   private readonly addTry
   private readonly remove
-  private readonly settings = SETTINGS.sms
+  private readonly countPhone
+  private readonly countAddress
+  private readonly countAll
+  private readonly guesses
+  private readonly sweepOld
+  /** Checks the caps and records the new code in one write transaction, so parallel asks cannot all slip under a cap. */
+  private readonly reserve: (phone: string, address: string | null, hash: string, now: number) => number
+  private lastSweep = 0
 
   constructor(
     db: Db,
     private readonly sms: SmsDriver,
     private readonly now: () => number,
+    settings: Partial<CodeSettings> = {},
   ) {
+    this.settings = { ...SETTINGS.sms, ...settings }
     this.latest = db.prepare<[string], CodeRow>(
       'SELECT id, code_hash, created_at, expires_at, tries, used FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1',
     )
     this.insert = db.prepare(
-      'INSERT INTO sms_codes (phone, code_hash, created_at, expires_at) VALUES (@phone, @hash, @now, @expires)',
+      `INSERT INTO sms_codes (phone, code_hash, created_at, expires_at, client_address)
+       VALUES (@phone, @hash, @now, @expires, @address)`,
     )
     this.retireOthers = db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND id <> ? AND used = 0')
     this.markUsed = db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0')
     this.addTry = db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?')
     this.remove = db.prepare('DELETE FROM sms_codes WHERE id = ?')
+    this.countPhone = db.prepare<[string, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?',
+    )
+    this.countAddress = db.prepare<[string, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM sms_codes WHERE client_address = ? AND created_at > ?',
+    )
+    this.countAll = db.prepare<[number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM sms_codes WHERE created_at > ?',
+    )
+    // A code can only be tried while it lives, so the tries of the codes sent in the
+    // window are the wrong guesses made in it (give or take one code's lifetime).
+    this.guesses = db.prepare<[string, number], { n: number }>(
+      'SELECT COALESCE(SUM(tries), 0) AS n FROM sms_codes WHERE phone = ? AND created_at > ?',
+    )
+    this.sweepOld = db.prepare('DELETE FROM sms_codes WHERE created_at <= ?')
+    const reserve = db.transaction((phone: string, address: string | null, hash: string, now: number) => {
+      this.checkCaps(phone, address, now)
+      return Number(
+        this.insert.run({ phone, hash, now, expires: now + this.settings.codeTtlMs, address })
+          .lastInsertRowid,
+      )
+    })
+    this.reserve = (...args) => reserve.immediate(...args)
   }
 
-  /** Sends a new code to `phone`, or refuses (bad number, too soon, driver failure). */
-  async sendCode(phone: string): Promise<void> {
+  /**
+   * Sends a new code to `phone`, asked for from `address` (the client's IP address), or
+   * refuses: bad number, too soon, too many for the phone, the address or in all, driver failure.
+   */
+  async sendCode(phone: string, address: string | null = null): Promise<void> {
     if (!MOBILE.test(phone)) throw new Refusal(MSG_BAD_PHONE)
     const now = this.now()
-    const last = this.latest.get(phone)
-    if (last && now - last.created_at < this.settings.resendMs) throw new Refusal(MSG_CODE_TOO_SOON)
+    this.sweep(now)
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const salt = randomBytes(8).toString('hex')
-    const id = Number(
-      this.insert.run({
-        phone,
-        hash: `${salt}:${hashCode(salt, code)}`,
-        now,
-        expires: now + this.settings.codeTtlMs,
-      }).lastInsertRowid,
-    )
+    const id = this.reserve(phone, address, `${salt}:${hashCode(salt, code)}`, now)
     try {
       await this.sms.send(phone, codeText(code))
     } catch {
+      // Nothing was sent, so nothing is counted: the phone may try again at once.
       this.remove.run(id)
       throw new Refusal(MSG_SMS_FAILED)
     }
     this.retireOthers.run(phone, id)
   }
 
+  private checkCaps(phone: string, address: string | null, now: number): void {
+    const s = this.settings
+    const last = this.latest.get(phone)
+    if (last && now - last.created_at < s.resendMs) throw new Refusal(MSG_CODE_TOO_SOON)
+    // A code that could not be used anyway is not worth sending.
+    if (this.guessesUsedUp(phone, now)) throw new Refusal(CODE_CHECK_MESSAGES.locked)
+    if (this.countPhone.get(phone, now - DAY)!.n >= s.perPhonePerDay) throw new Refusal(MSG_PHONE_DAILY)
+    if (address !== null && this.countAddress.get(address, now - HOUR)!.n >= s.perAddressPerHour)
+      throw new Refusal(MSG_ADDRESS_HOURLY)
+    if (
+      this.countAll.get(now - MINUTE)!.n >= s.globalPerMinute ||
+      this.countAll.get(now - HOUR)!.n >= s.globalPerHour
+    )
+      throw new Refusal(MSG_SMS_BUSY)
+  }
+
   /**
    * Checks `code` against the phone's newest code. 'ok' uses the code up; 'wrong'
    * counts a try (the fifth wrong try kills it); 'expired' for a code past its time
-   * or its tries; 'none' when no unused code was sent.
+   * or its tries; 'none' when no unused code was sent; 'locked' when the phone has
+   * used up its wrong guesses of the window, whatever code is given.
    */
   verifyCode(phone: string, code: string): CodeCheck {
     const row = this.latest.get(String(phone))
     if (!row || row.used) return 'none'
-    if (row.expires_at <= this.now() || row.tries >= this.settings.maxTries) return 'expired'
+    const now = this.now()
+    if (this.guessesUsedUp(String(phone), now)) return 'locked'
+    if (row.expires_at <= now || row.tries >= this.settings.maxTries) return 'expired'
     const [salt, hash] = row.code_hash.split(':')
     const given = Buffer.from(hashCode(salt, String(code).trim()), 'hex')
     if (!timingSafeEqual(given, Buffer.from(hash, 'hex'))) {
@@ -105,9 +170,20 @@ export class CodeService {
     return this.markUsed.run(row.id).changes === 1 ? 'ok' : 'none'
   }
 
+  private guessesUsedUp(phone: string, now: number): boolean {
+    return this.guesses.get(phone, now - this.settings.guessWindowMs)!.n >= this.settings.maxGuessesPerWindow
+  }
+
   /** Like `verifyCode`, but refuses with the matching message unless the code is right. */
   requireCode(phone: string, code: string): void {
     const result = this.verifyCode(phone, code)
     if (result !== 'ok') throw new Refusal(CODE_CHECK_MESSAGES[result])
+  }
+
+  /** Drops codes older than every window that counts them, at most once an hour. */
+  private sweep(now: number): void {
+    if (now - this.lastSweep < HOUR) return
+    this.lastSweep = now
+    this.sweepOld.run(now - Math.max(DAY, this.settings.guessWindowMs))
   }
 }

@@ -2,13 +2,18 @@
 import type { Module } from '../../context'
 import { Refusal, STATUS_NOT_FOUND, envelope, ok } from '../../http/reply'
 import { MOBILE, MSG_BAD_PHONE, parseFields, v } from '../../http/validate'
+import { OutboxSmsDriver } from './sms'
+
+export const MSG_SMS_NOT_CONFIGURED = '短信服务未配置'
 
 export const openModule: Module = (ctx) => {
   ctx.registerHandlers({
     getVersion: () => ctx.featureLevel,
-    getCode: async ({ fields }) => {
+    getCode: async ({ fields, request }) => {
+      // Outside development the outbox would only keep codes in plain text that nobody receives.
+      if (!ctx.dev && ctx.sms instanceof OutboxSmsDriver) throw new Refusal(MSG_SMS_NOT_CONFIGURED)
       const { phone } = parseFields(fields, { phone: v.phone() })
-      await ctx.codes.sendCode(phone)
+      await ctx.codes.sendCode(phone, request.ip)
       return null
     },
   })

@@ -8,6 +8,7 @@ import type { ApiContext } from '../../http/routes'
 import { badParam } from '../../http/reply'
 import { pageShape, parseFields, v, type Infer, type Shape } from '../../http/validate'
 import type { Direction } from './ranking'
+import { storeListCache } from './storeListCache'
 import { ShopRepository } from './repository'
 import { ShopService, MAX_LINE_SUM, type ProductOrder } from './service'
 
@@ -51,7 +52,7 @@ function parseDto<S extends Shape>(fields: Record<string, unknown>, shape: S): I
 }
 
 export const shopModule: Module = (ctx) => {
-  const shop = new ShopService(new ShopRepository(ctx.db), ctx.now)
+  const shop = new ShopService(new ShopRepository(ctx.db), ctx.now, storeListCache(ctx.db))
 
   /** The current store's id (refusal "请先选择超市" without the header). */
   const market = (c: ApiContext) => c.requireMarket()

@@ -16,9 +16,18 @@ const SPEC_SELECT = `SELECT s.id, s.product_id, p.market_id, p.classify_id, p.ti
 
 const ON_SALE = 's.on_sale = 1 AND p.on_sale = 1'
 
-/** Only the best-selling spec of each product (store cards and the best-seller section). */
-const BEST_SPEC_OF_PRODUCT = `s.id = (SELECT s2.id FROM specifics s2 WHERE s2.product_id = p.id AND s2.on_sale = 1
-  ORDER BY s2.sales DESC, s2.id LIMIT 1)`
+/**
+ * The best-selling on-sale spec of each on-sale product of the stores in `@marketIds` (a JSON
+ * list), numbered within its store from its best seller down (`nth` from 1): one statement
+ * for however many stores are asked for.
+ */
+const BEST_SPECS = `WITH best AS (
+    SELECT s.id, ROW_NUMBER() OVER (PARTITION BY p.market_id ORDER BY s.sales DESC, s.id) AS nth
+    FROM products p JOIN specifics s ON s.product_id = p.id
+    WHERE p.market_id IN (SELECT value FROM json_each(@marketIds)) AND ${ON_SALE}
+      AND s.id = (SELECT s2.id FROM specifics s2 WHERE s2.product_id = p.id AND s2.on_sale = 1
+        ORDER BY s2.sales DESC, s2.id LIMIT 1)
+  )`
 
 export type SqlDirection = 'ASC' | 'DESC'
 
@@ -37,15 +46,13 @@ export interface ProductQuery {
   offset: number
 }
 
-export type Section = 'limited' | 'discounted' | 'bestSelling' | 'cardSample'
+export type Section = 'limited' | 'discounted' | 'bestSelling'
 
-const SECTION_SQL: Record<Section, string> = {
+const SECTION_SQL: Record<Exclude<Section, 'bestSelling'>, string> = {
   limited: `AND s.limit_sum IS NOT NULL ORDER BY s.sales DESC, s.id`,
   // Deepest markdown first; integer per-myriad keeps the comparison exact.
   discounted: `AND s.current_fen < s.price_fen
     ORDER BY (s.price_fen - s.current_fen) * 10000 / s.price_fen DESC, s.sales DESC, s.id`,
-  bestSelling: `AND ${BEST_SPEC_OF_PRODUCT} ORDER BY s.sales DESC, s.id`,
-  cardSample: `AND ${BEST_SPEC_OF_PRODUCT} ORDER BY s.sales DESC, s.id`,
 }
 
 export class ShopRepository {
@@ -70,14 +77,11 @@ export class ShopRepository {
       MarketRow | undefined
   }
 
-  /** Listed stores of a category (null: all) whose name contains `name` ("" for any), by id. */
-  markets(classify: number | null, name: string): MarketRow[] {
+  /** Every store shoppers may see, by id. */
+  listedMarkets(): MarketRow[] {
     return this.stmt(
-      `SELECT ${MARKET_COLUMNS} FROM markets
-       WHERE listed = 1 AND (@classify IS NULL OR classify = @classify)
-         AND (@name = '' OR instr(lower(name), lower(@name)) > 0)
-       ORDER BY id`,
-    ).all({ classify, name }) as MarketRow[]
+      `SELECT ${MARKET_COLUMNS} FROM markets WHERE listed = 1 ORDER BY id`,
+    ).all() as MarketRow[]
   }
 
   classifies(marketId: number): { id: number; name: string }[] {
@@ -103,9 +107,33 @@ export class ShopRepository {
 
   /** On-sale specs of one store section, at most `limit`. */
   section(section: Section, marketId: number, userId: number | null, limit: number): SpecRow[] {
+    if (section === 'bestSelling') {
+      return this.stmt(
+        `${BEST_SPECS} ${SPEC_SELECT} JOIN best b ON b.id = s.id WHERE b.nth <= @limit ORDER BY b.nth`,
+      ).all({ marketIds: JSON.stringify([marketId]), userId, limit }) as SpecRow[]
+    }
     return this.stmt(
       `${SPEC_SELECT} WHERE p.market_id = @marketId AND ${ON_SALE} ${SECTION_SQL[section]} LIMIT @limit`,
     ).all({ marketId, userId, limit }) as SpecRow[]
+  }
+
+  /**
+   * The card samples of several stores in one query: each store's `perStore` best sellers,
+   * one spec per product (the product's best-selling one), best first. Stores without goods
+   * on sale are absent from the map.
+   */
+  cardSamples(marketIds: readonly number[], perStore: number): Map<number, SpecRow[]> {
+    const rows = this.stmt(
+      `${BEST_SPECS} ${SPEC_SELECT} JOIN best b ON b.id = s.id WHERE b.nth <= @perStore
+       ORDER BY p.market_id, b.nth`,
+    ).all({ marketIds: JSON.stringify(marketIds), userId: null, perStore }) as SpecRow[]
+    const out = new Map<number, SpecRow[]>()
+    for (const row of rows) {
+      const list = out.get(row.market_id)
+      if (list) list.push(row)
+      else out.set(row.market_id, [row])
+    }
+    return out
   }
 
   products(q: ProductQuery): SpecRow[] {

@@ -1,5 +1,6 @@
 /** The shop's rules: store lists, the store page, product details and the cart of one user in one store. */
 import { Refusal } from '../../http/reply'
+import type { StoreListCache } from './storeListCache'
 import { distanceMetres, type LatLon } from './geo'
 import { rankMarkets, type MarketSort } from './ranking'
 import {
@@ -30,6 +31,9 @@ export const RECOMMENDED_PICK = 20
 
 /** How many specs each section of the store page carries (the page shows at most 3, 4 and 3). */
 export const SECTION_SIZE = { limited: 6, discounted: 8, bestSelling: 6 } as const
+
+/** Goods shown on a store card. */
+export const CARD_SAMPLES = 3
 
 /** Offsets beyond this answer an empty page instead of asking the database. */
 const MAX_OFFSET = 1_000_000
@@ -82,6 +86,11 @@ function offsetOf(page: PageAsk): number | null {
   return Number.isSafeInteger(offset) && offset <= MAX_OFFSET ? offset : null
 }
 
+/** Text as the store-name search compares it: only A–Z fold to lower case, as SQLite's lower() does. */
+function searchText(text: string): string {
+  return text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase())
+}
+
 /** `pageSize + 1` rows in, one page and whether more follow out. */
 function pageOf<T>(rows: T[], pageSize: number): Page<T> {
   return { rows: rows.slice(0, pageSize), hasNext: rows.length > pageSize }
@@ -91,26 +100,53 @@ export class ShopService {
   constructor(
     private readonly repo: ShopRepository,
     private readonly now: () => number,
+    private readonly lists: StoreListCache,
   ) {}
 
   // ------------------------------------------------------------ browsing
 
+  /**
+   * A page of the listed stores of a category (null: all) whose name contains `name`
+   * (letters A–Z in either case; "" for any), in the order asked for.
+   */
   queryMarket(q: MarketQuery): Page<MarketListRow> {
     const offset = offsetOf(q)
     if (offset === null) return { rows: [], hasNext: false }
-    const found = this.repo.markets(q.classify, q.name).map((row) => ({
-      row,
-      id: row.id,
-      orderSum: row.order_sum,
-      distance: q.point ? distanceMetres(q.point, { lat: row.lat, lon: row.lon }) : null,
-    }))
+    const lists = this.lists.view()
+    const needle = searchText(q.name)
+    const found = lists
+      .listed(() =>
+        this.repo
+          .listedMarkets()
+          .map((row) => ({ row, record: marketRecord(row), searchName: searchText(row.name) })),
+      )
+      .filter(
+        (m) =>
+          (q.classify === null || m.row.classify === q.classify) &&
+          (needle === '' || m.searchName.includes(needle)),
+      )
+      .map((m) => ({
+        record: m.record,
+        id: m.row.id,
+        orderSum: m.row.order_sum,
+        distance: q.point ? distanceMetres(q.point, { lat: m.row.lat, lon: m.row.lon }) : null,
+      }))
     const ranked = rankMarkets(found, q.sort)
     const page = ranked.slice(offset, offset + q.pageSize)
+    const samples = lists.cardSamples(
+      page.map((m) => m.id),
+      (ids) => {
+        const loaded = new Map<number, ShopSpec[]>()
+        for (const [id, rows] of this.repo.cardSamples(ids, CARD_SAMPLES))
+          loaded.set(id, rows.map(specRecord))
+        return loaded
+      },
+    )
     return {
       rows: page.map((m) => ({
-        ...marketRecord(m.row),
+        ...m.record,
         distance: m.distance,
-        threeSpecifics: this.repo.section('cardSample', m.id, null, 3).map(specRecord),
+        threeSpecifics: samples.get(m.id) ?? [],
       })),
       hasNext: offset + q.pageSize < ranked.length,
     }

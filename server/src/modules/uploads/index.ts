@@ -1,37 +1,150 @@
 /**
  * Picture upload (`/rfe/open/uploadFile`, multipart field `file`) and the stored files
  * (`/rfe/open/files/<name>`). The session is optional: a valid token records the owner.
+ * Clients name an upload by a random text id; a record that attaches uploads claims them
+ * through `claimUploads`, so one picture belongs to one record only.
  */
 import multipart from '@fastify/multipart'
-import { randomUUID } from 'node:crypto'
-import { readFile, stat, unlink, writeFile } from 'node:fs/promises'
+import fastifyStatic from '@fastify/static'
+import { randomBytes, randomUUID } from 'node:crypto'
+import { createWriteStream } from 'node:fs'
+import { rename, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
+import { Transform } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import { UPLOAD_PATH } from '../../../../contract/endpoints'
 import { SETTINGS } from '../../config'
 import type { Module } from '../../context'
+import type { Db } from '../../db'
 import { sendNotFound } from '../../http/errors'
 import { Refusal, ok } from '../../http/reply'
-import { STORED_NAME, detectImage, mimeOfStoredName } from './images'
+import { STORED_NAME, detectImage } from './images'
 
 export const FILES_PATH = '/rfe/open/files/'
 
 export const MSG_TOO_BIG = '图片不能超过5MB'
 export const MSG_NOT_IMAGE = '只能上传图片（PNG、JPEG、GIF、WebP）'
 export const MSG_NO_FILE = '请选择要上传的图片'
+export const MSG_BAD_UPLOAD = '上传内容不完整或格式错误，请重新上传'
+export const MSG_UPLOAD_GONE = '图片不存在或已失效，请重新上传'
 
+/** What the upload answers: the id to send in forms and the picture's address. */
 export interface UploadRecord {
-  id: number
+  id: string
   url: string
+}
+
+/** A new upload id: 128 random bits as url-safe text (22 characters). */
+export function newUploadId(): string {
+  return randomBytes(16).toString('base64url')
+}
+
+const UPLOAD_ID = /^[A-Za-z0-9_-]{22}$/
+
+interface ClaimRow {
+  id: number
+  owner_user_id: number | null
+  claimed_by: string | null
+}
+
+/**
+ * Attaches uploads to one record, in one transaction with writing it. Every id must name
+ * an upload that is `userId`'s own (or has no owner) and no record has claimed yet;
+ * otherwise nothing is written and the call is refused with "图片不存在或已失效，请重新上传".
+ * `attach` gets the uploads' row ids (repeats dropped, order kept), writes the record and
+ * names it (e.g. "bill:12"); its `value` is returned.
+ */
+export function claimUploads<T>(
+  db: Db,
+  ids: readonly unknown[],
+  userId: number | null,
+  attach: (uploadRowIds: number[]) => { record: string; value: T },
+): T {
+  const find = db.prepare<[string], ClaimRow>(
+    'SELECT id, owner_user_id, claimed_by FROM uploads WHERE public_id = ?',
+  )
+  const claim = db.prepare('UPDATE uploads SET claimed_by = ? WHERE id = ? AND claimed_by IS NULL')
+  return db.transaction(() => {
+    const rowIds: number[] = []
+    for (const raw of ids) {
+      const id = typeof raw === 'string' ? raw.trim() : ''
+      const row = UPLOAD_ID.test(id) ? find.get(id) : undefined
+      if (!row || row.claimed_by !== null || (row.owner_user_id !== null && row.owner_user_id !== userId)) {
+        throw new Refusal(MSG_UPLOAD_GONE)
+      }
+      if (!rowIds.includes(row.id)) rowIds.push(row.id)
+    }
+    const { record, value } = attach(rowIds)
+    for (const rowId of rowIds) {
+      if (claim.run(record, rowId).changes !== 1) throw new Refusal(MSG_UPLOAD_GONE)
+    }
+    return value
+  })()
+}
+
+/** Counts the bytes going through and keeps the first ones, to tell the picture type. */
+class Sniffer extends Transform {
+  size = 0
+  private readonly chunks: Buffer[] = []
+  private kept = 0
+
+  override _transform(
+    chunk: Buffer,
+    _encoding: BufferEncoding,
+    done: (e?: Error | null, c?: Buffer) => void,
+  ) {
+    this.size += chunk.length
+    if (this.kept < 16) {
+      this.chunks.push(chunk)
+      this.kept += chunk.length
+    }
+    done(null, chunk)
+  }
+
+  head(): Buffer {
+    return Buffer.concat(this.chunks).subarray(0, 16)
+  }
 }
 
 export const uploadsModule: Module = (ctx) => {
   const maxBytes = SETTINGS.upload.maxBytes
   const insert = ctx.db.prepare(
-    'INSERT INTO uploads (stored_name, mime, size, owner_user_id, created_at) VALUES (?, ?, ?, ?, ?)',
+    `INSERT INTO uploads (public_id, stored_name, mime, size, owner_user_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
   )
-  const byName = ctx.db.prepare<[string], { mime: string; size: number }>(
-    'SELECT mime, size FROM uploads WHERE stored_name = ?',
-  )
+  const byName = ctx.db.prepare<[string], { mime: string }>('SELECT mime FROM uploads WHERE stored_name = ?')
+
+  /** Streams the file part to `<uuid>.part`; any failure removes what was written. */
+  async function store(source: NodeJS.ReadableStream & { truncated?: boolean }): Promise<{
+    base: string
+    sniffer: Sniffer
+    partPath: string
+  }> {
+    const base = randomUUID()
+    const partPath = join(ctx.uploadsDir, `${base}.part`)
+    const sniffer = new Sniffer()
+    const sink = createWriteStream(partPath, { flags: 'wx' })
+    let writeError: Error | null = null
+    sink.on('error', (e) => {
+      writeError = e
+    })
+    try {
+      await pipeline(source, sniffer, sink)
+    } catch (e) {
+      await unlink(partPath).catch(() => {})
+      // Our own disk failing is a server fault; anything else is a broken upload.
+      if (writeError) throw writeError
+      if (e instanceof Refusal) throw e
+      if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(MSG_TOO_BIG)
+      throw new Refusal(MSG_BAD_UPLOAD, undefined, null, 400)
+    }
+    // The size limit can let the last chunk through: a cut stream is refused here.
+    if (source.truncated) {
+      await unlink(partPath).catch(() => {})
+      throw new Refusal(MSG_TOO_BIG)
+    }
+    return { base, sniffer, partPath }
+  }
 
   ctx.app.register(async (scope) => {
     // Multipart is parsed only here; elsewhere it is an unsupported content type.
@@ -39,36 +152,38 @@ export const uploadsModule: Module = (ctx) => {
       limits: { fileSize: maxBytes, files: 1, fields: 20, fieldSize: 4096, parts: 30 },
     })
 
-    scope.post(UPLOAD_PATH, async (request) => {
+    scope.post(UPLOAD_PATH, async (request, reply) => {
+      await ctx.limiter.byAddress('write', request, reply)
       const session = ctx.sessions.authenticate(request.headers.authorization, { rotate: false })
+      if (session) await ctx.limiter.byUser('write', request, reply, session.userId)
       if (!request.isMultipart()) throw new Refusal(MSG_NO_FILE)
-      let buffer: Buffer
+      let part: Awaited<ReturnType<typeof request.file>>
       try {
-        const part = await request.file()
-        if (!part) throw new Refusal(MSG_NO_FILE)
-        if (part.fieldname !== 'file') {
-          part.file.resume()
-          throw new Refusal('参数错误：file')
-        }
-        buffer = await part.toBuffer()
+        part = await request.file()
       } catch (e) {
         const code = (e as { code?: string }).code
         if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(MSG_TOO_BIG)
-        throw e
+        throw new Refusal(MSG_BAD_UPLOAD, undefined, null, 400)
       }
-      if (buffer.length === 0) throw new Refusal(MSG_NO_FILE)
-      const type = detectImage(buffer)
-      if (!type) throw new Refusal(MSG_NOT_IMAGE)
-
-      const name = `${randomUUID()}.${type.ext}`
+      if (!part) throw new Refusal(MSG_NO_FILE)
+      if (part.fieldname !== 'file') {
+        part.file.resume()
+        throw new Refusal('参数错误：file')
+      }
+      const { base, sniffer, partPath } = await store(part.file)
+      const type = sniffer.size === 0 ? null : detectImage(sniffer.head())
+      if (!type) {
+        await unlink(partPath).catch(() => {})
+        throw new Refusal(sniffer.size === 0 ? MSG_NO_FILE : MSG_NOT_IMAGE)
+      }
+      const name = `${base}.${type.ext}`
       const path = join(ctx.uploadsDir, name)
-      await writeFile(path, buffer, { flag: 'wx' })
-      let id: number
+      const id = newUploadId()
       try {
-        id = Number(
-          insert.run(name, type.mime, buffer.length, session?.userId ?? null, ctx.now()).lastInsertRowid,
-        )
+        await rename(partPath, path)
+        insert.run(id, name, type.mime, sniffer.size, session?.userId ?? null, ctx.now())
       } catch (e) {
+        await unlink(partPath).catch(() => {})
         await unlink(path).catch(() => {})
         throw e
       }
@@ -77,17 +192,17 @@ export const uploadsModule: Module = (ctx) => {
     })
   })
 
-  ctx.app.get<{ Params: { name: string } }>(`${FILES_PATH}:name`, async (request, reply) => {
-    const name = request.params.name
-    if (!STORED_NAME.test(name)) return sendNotFound(request, reply)
-    const row = byName.get(name)
-    const mime = row?.mime ?? mimeOfStoredName(name)
-    const path = join(ctx.uploadsDir, name)
-    const info = await stat(path).catch(() => null)
-    if (!row || !mime || !info?.isFile()) return sendNotFound(request, reply)
-    return reply
-      .type(mime)
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(await readFile(path))
+  ctx.app.register(async (scope) => {
+    // Streamed from disk with ETag and Last-Modified; a stored name never changes content.
+    await scope.register(fastifyStatic, { root: ctx.uploadsDir, serve: false })
+    scope.get<{ Params: { name: string } }>(`${FILES_PATH}:name`, (request, reply) => {
+      const name = request.params.name
+      if (!STORED_NAME.test(name) || !byName.get(name)) return sendNotFound(request, reply)
+      return reply.sendFile(name, {
+        maxAge: 365 * 24 * 3600 * 1000,
+        immutable: true,
+        dotfiles: 'deny',
+      })
+    })
   })
 }

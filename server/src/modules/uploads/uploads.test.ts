@@ -1,8 +1,10 @@
-import { existsSync, readdirSync } from 'node:fs'
+import { existsSync, readdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { TINY_PNG, authHeader, createUser, makeApp, multipartBody, type TestApp } from '../../testing/helpers'
+import { billKit, postedBill } from '../bills/testing'
 import { detectImage } from './images'
+import { claimUploads } from '.'
 
 let t: TestApp
 
@@ -26,21 +28,34 @@ describe('uploadFile', () => {
     const r = await upload({ filename: 'photo.jpg', contentType: 'application/octet-stream', data: TINY_PNG })
     const body = r.json()
     expect(body.status).toBe(20000)
-    expect(body.data.id).toEqual(expect.any(Number))
+    expect(body.data.id).toMatch(/^[A-Za-z0-9_-]{22}$/)
     expect(body.data.url).toMatch(/^\/rfe\/open\/files\/[0-9a-f-]{36}\.png$/)
 
     const file = await t.app.inject({ method: 'GET', url: body.data.url })
     expect(file.statusCode).toBe(200)
     expect(file.headers['content-type']).toBe('image/png')
     expect(file.headers['x-content-type-options']).toBe('nosniff')
-    expect(file.headers['cache-control']).toContain('immutable')
+    expect(file.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(file.headers.etag).toMatch(/^(W\/)?"/)
+    expect(file.headers['last-modified']).toEqual(expect.any(String))
     expect(file.rawPayload.equals(TINY_PNG)).toBe(true)
+    const again = await t.app.inject({
+      method: 'GET',
+      url: body.data.url,
+      headers: { 'if-none-match': String(file.headers.etag) },
+    })
+    expect(again.statusCode).toBe(304)
+    expect(again.rawPayload.length).toBe(0)
 
-    const row = t.app.corvexa.db.prepare('SELECT * FROM uploads WHERE id = ?').get(body.data.id) as Record<
-      string,
-      unknown
-    >
-    expect(row).toMatchObject({ mime: 'image/png', size: TINY_PNG.length, owner_user_id: null })
+    const row = t.app.corvexa.db
+      .prepare('SELECT * FROM uploads WHERE public_id = ?')
+      .get(body.data.id) as Record<string, unknown>
+    expect(row).toMatchObject({
+      mime: 'image/png',
+      size: TINY_PNG.length,
+      owner_user_id: null,
+      claimed_by: null,
+    })
   })
 
   it('records the owner when a valid token comes along, and ignores a bad one', async () => {
@@ -56,9 +71,9 @@ describe('uploadFile', () => {
       )
     ).json()
     expect(anon.status).toBe(20000)
-    const owner = (id: number) =>
+    const owner = (id: string) =>
       (
-        t.app.corvexa.db.prepare('SELECT owner_user_id FROM uploads WHERE id = ?').get(id) as {
+        t.app.corvexa.db.prepare('SELECT owner_user_id FROM uploads WHERE public_id = ?').get(id) as {
           owner_user_id: number | null
         }
       ).owner_user_id
@@ -142,6 +157,162 @@ describe('uploadFile over HTTP', () => {
       expect(Buffer.from(await file.arrayBuffer()).equals(TINY_PNG)).toBe(true)
     } finally {
       await h.close()
+    }
+  })
+})
+
+describe('uploadFile refusals leave nothing behind', () => {
+  const MAX = 5 * 1024 * 1024
+  const files = () => readdirSync(join(t.dir, 'uploads')).sort()
+  const png = (size: number) => Buffer.concat([TINY_PNG, Buffer.alloc(size - TINY_PNG.length)])
+
+  it.each([
+    ['one byte over', MAX + 1],
+    ['a chunk over', MAX + 64 * 1024],
+    ['far over', MAX * 2],
+  ])('refuses a picture %s the limit', async (_, size) => {
+    const before = files()
+    const r = await upload({ filename: 'big.png', contentType: 'image/png', data: png(size) })
+    expect(r.json()).toEqual({ status: 40000, message: '图片不能超过5MB', data: null })
+    expect(files()).toEqual(before)
+  })
+
+  it('takes a picture of exactly the limit, whole', async () => {
+    const r = (await upload({ filename: 'max.png', contentType: 'image/png', data: png(MAX) })).json()
+    expect(r.status).toBe(20000)
+    const file = await t.app.inject({ method: 'GET', url: r.data.url })
+    expect(file.rawPayload.length).toBe(MAX)
+  })
+
+  it.each([
+    [
+      'a form cut off inside the file',
+      (b: ReturnType<typeof multipartBody>) => ({
+        payload: b.payload.subarray(0, b.payload.length - 100_000),
+        headers: b.headers,
+      }),
+    ],
+    [
+      'no boundary in the content type',
+      (b: ReturnType<typeof multipartBody>) => ({
+        payload: b.payload,
+        headers: { 'content-type': 'multipart/form-data' },
+      }),
+    ],
+    [
+      'a part without headers',
+      (b: ReturnType<typeof multipartBody>) => {
+        const boundary = b.headers['content-type'].split('boundary=')[1]
+        return { payload: Buffer.from(`--${boundary}\r\nnonsense`), headers: b.headers }
+      },
+    ],
+  ])('refuses %s with a clear answer', async (_, spoil) => {
+    const before = files()
+    const body = spoil(multipartBody({ filename: 'a.png', contentType: 'image/png', data: png(300_000) }))
+    const r = await t.app.inject({ method: 'POST', url: '/rfe/open/uploadFile', ...body })
+    expect(r.statusCode).toBe(400)
+    expect(r.json()).toEqual({ status: 40000, message: '上传内容不完整或格式错误，请重新上传', data: null })
+    expect(files()).toEqual(before)
+  })
+
+  it('answers a failed write with the envelope and keeps serving', async () => {
+    const h = await makeApp()
+    try {
+      rmSync(join(h.dir, 'uploads'), { recursive: true })
+      const body = multipartBody({ filename: 'a.png', contentType: 'image/png', data: TINY_PNG })
+      const r = await h.app.inject({ method: 'POST', url: '/rfe/open/uploadFile', ...body })
+      expect(r.statusCode).toBe(500)
+      expect(r.json()).toEqual({ status: 50000, message: '服务器繁忙，请稍后再试', data: null })
+      expect(h.app.corvexa.db.prepare('SELECT count(*) AS n FROM uploads').get()).toEqual({ n: 0 })
+    } finally {
+      await h.close()
+    }
+  })
+})
+
+describe('upload ids and claims', () => {
+  const send = async (token?: string) =>
+    (
+      await upload(
+        { filename: 'a.png', contentType: 'image/png', data: TINY_PNG },
+        token ? authHeader(token) : {},
+      )
+    ).json().data as { id: string; url: string }
+  const claimedBy = (id: string) =>
+    (
+      t.app.corvexa.db.prepare('SELECT claimed_by FROM uploads WHERE public_id = ?').get(id) as {
+        claimed_by: string | null
+      }
+    ).claimed_by
+
+  it('hands out ids that are not in sequence and name no other upload', async () => {
+    const ids = await Promise.all(Array.from({ length: 5 }, () => send()))
+    expect(new Set(ids.map((u) => u.id)).size).toBe(5)
+    for (const { id } of ids) expect(id).toMatch(/^[A-Za-z0-9_-]{22}$/)
+    // The row numbers the database uses inside are not ids a client can send.
+    const rowIds = t.app.corvexa.db.prepare('SELECT id FROM uploads').all() as { id: number }[]
+    for (const { id } of rowIds) {
+      expect(() =>
+        claimUploads(t.app.corvexa.db, [id, String(id)], null, () => ({ record: 'x', value: 0 })),
+      ).toThrow('图片不存在或已失效，请重新上传')
+    }
+  })
+
+  it("attaches the owner's uploads to one record only, all or none", async () => {
+    const me = createUser(t.app)
+    const other = createUser(t.app)
+    const token = t.app.corvexa.sessions.issueToken(me)
+    const [a, b, anon, theirs] = [
+      await send(token),
+      await send(token),
+      await send(),
+      await send(t.app.corvexa.sessions.issueToken(other)),
+    ]
+    const db = t.app.corvexa.db
+    const attach = (record: string) => (rowIds: number[]) => ({ record, value: rowIds })
+
+    // Someone else's upload spoils the whole claim: nothing is attached.
+    let wrote = false
+    expect(() =>
+      claimUploads(db, [a.id, theirs.id], me, () => {
+        wrote = true
+        return { record: 'bill:1', value: null }
+      }),
+    ).toThrow('图片不存在或已失效，请重新上传')
+    expect(wrote).toBe(false)
+    expect(claimedBy(a.id)).toBeNull()
+
+    const rows = claimUploads(db, [a.id, b.id, a.id, anon.id], me, attach('bill:7'))
+    expect(rows).toHaveLength(3)
+    expect([claimedBy(a.id), claimedBy(b.id), claimedBy(anon.id)]).toEqual(['bill:7', 'bill:7', 'bill:7'])
+
+    // Claimed once: neither the owner nor anyone else attaches it again.
+    expect(() => claimUploads(db, [b.id], me, attach('bill:8'))).toThrow('图片不存在或已失效，请重新上传')
+    expect(() => claimUploads(db, [anon.id], other, attach('bill:9'))).toThrow(
+      '图片不存在或已失效，请重新上传',
+    )
+    expect(claimedBy(b.id)).toBe('bill:7')
+  })
+
+  it('lets a bill take a picture once: a second bill with it is refused', async () => {
+    const k = await billKit()
+    try {
+      const poster = k.user()
+      const body = multipartBody({ filename: 'a.png', contentType: 'image/png', data: TINY_PNG })
+      const up = (
+        await k.t.app.inject({
+          method: 'POST',
+          url: '/rfe/open/uploadFile',
+          payload: body.payload,
+          headers: { ...body.headers, ...authHeader(poster.token) },
+        })
+      ).json().data as { id: string }
+      const first = await k.call('createBill', poster, postedBill(k.carTypeId(), { pic: [up.id] }))
+      expect(first.status).toBe(20000)
+      const second = await k.call('createBill', poster, postedBill(k.carTypeId(), { pic: [up.id] }))
+      expect(second).toMatchObject({ status: 40000, message: '图片不存在或已失效，请重新上传' })
+    } finally {
+      await k.close()
     }
   })
 })

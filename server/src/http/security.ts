@@ -1,0 +1,47 @@
+/**
+ * Security headers on every reply, the client's pages and the API alike: a content
+ * security policy that fits the built client, no framing by other sites, no type sniffing.
+ */
+import helmet from '@fastify/helmet'
+import type { FastifyInstance } from 'fastify'
+
+/**
+ * What the built client needs:
+ * - scripts and style sheets are Vite's files from this origin; Vant and Leaflet also set
+ *   style attributes, so inline styles stay allowed (scripts never are);
+ * - pictures come from here, from `blob:`/`data:` (picked and compressed photos, the
+ *   poster canvas) and from https hosts (the map tiles are a build setting);
+ * - requests and the notice channel go to this origin, or to the https/wss backend and
+ *   geocoder a build may be set to;
+ * - the "关于我们" page shows an https page in an iframe.
+ */
+export const CONTENT_SECURITY_POLICY = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+  // Vant's icon font is inlined; its stylesheet still names this host's copy as a fallback.
+  fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
+  connectSrc: ["'self'", 'https:', 'wss:'],
+  mediaSrc: ["'self'", 'blob:', 'data:'],
+  workerSrc: ["'self'", 'blob:'],
+  frameSrc: ["'self'", 'https:'],
+  frameAncestors: ["'none'"],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  scriptSrcAttr: ["'none'"],
+  // The reference server is often reached over plain http (127.0.0.1): no forced upgrade.
+  upgradeInsecureRequests: null,
+}
+
+export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    frameguard: { action: 'deny' },
+    // Pictures and uploads are also shown by a client served from another origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // Map tile servers ask for the referring site.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  })
+}
