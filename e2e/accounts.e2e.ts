@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { launchBrowser, shot, startStack, type Phone, type Stack } from './support/harness'
-import { topRoute, toastText } from './support/app'
+import { assertAccessible, topRoute, toastText } from './support/app'
 
 const GATE = '/pages/judgePage/judgePage'
 const SHELL = '/pages/tabBar/tabBar'
@@ -36,6 +36,7 @@ describe('the entry gate', () => {
     await page.locator('[data-testid="gate-consent"]').waitFor()
     await page.waitForLoadState('networkidle')
     await shot(page, 'gate-consent')
+    await assertAccessible(page, 'gate-consent')
     expect(await ticked(page)).toBe('false')
 
     await page.locator('[data-testid="gate-start"]').click()
@@ -60,6 +61,7 @@ describe('the entry gate', () => {
       '服务协议',
     )
     await shot(page, 'gate-service-agreement')
+    await assertAccessible(page, 'gate-service-agreement')
     // the tap on the link did not toggle the tick
     await page.goBack()
     await expect.poll(() => topRoute(page)).toBe(GATE)
@@ -78,6 +80,7 @@ describe('the entry gate', () => {
     // the gate left the stack: the shell is the only page
     expect(await page.locator('[data-testid="stack-page"]').count()).toBe(1)
     await shot(page, 'gate-to-tab-shell')
+    await assertAccessible(page, 'gate-to-tab-shell')
     await page.close()
   })
 
@@ -91,6 +94,7 @@ describe('the entry gate', () => {
       await expect.poll(() => topRoute(page)).toBe(MAP)
       expect(await page.evaluate(() => localStorage.getItem('cvx:version'))).toBe('10')
       await shot(page, 'gate-to-map-level-10')
+      await assertAccessible(page, 'gate-to-map-level-10')
       await page.close()
     } finally {
       await reduced.close()
@@ -128,11 +132,13 @@ describe('logging in', () => {
     expect(outbox.data.code).toMatch(/^\d{6}$/)
     await field(page, 'login-code', outbox.data.code)
     await shot(page, 'login-code-mode')
+    await assertAccessible(page, 'login-code-mode')
     await page.locator('[data-testid="login-submit"]').click()
     expect(await toastText(page)).toBe('登录成功!')
     await expect.poll(() => topRoute(page)).toBe(SHELL)
     expect(await page.evaluate(() => localStorage.getItem('cvx:token'))).toMatch(/^".+"$/)
     await shot(page, 'login-landed-tab-shell')
+    await assertAccessible(page, 'login-landed-tab-shell')
     await page.close()
   })
 
@@ -146,6 +152,7 @@ describe('logging in', () => {
     await expect.poll(() => toastText(page)).toBe('您的手机号码或密码')
     expect(await topRoute(page)).toBe(LOGIN)
     await shot(page, 'login-wrong-password')
+    await assertAccessible(page, 'login-wrong-password')
     await page.close()
   })
 })

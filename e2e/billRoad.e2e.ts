@@ -21,7 +21,7 @@ import {
   type RecordedRequest,
   type Stack,
 } from './support/harness'
-import { logIn, routeQuery, toastText, top, topRoute, yuanText } from './support/app'
+import { assertAccessible, logIn, routeQuery, toastText, top, topRoute, yuanText } from './support/app'
 
 const MAP = '/pages/pickThisOrder/main/main'
 const POSTING = '/pages/pickThisOrder/main/orderPolicy'
@@ -381,6 +381,7 @@ describe('the road of one bill, from posting to "已完成"', () => {
     await inputOf(page, 'address-name').fill(SENDER.name)
     await inputOf(page, 'address-phone').fill(SENDER.phone)
     await shot(page, 'bill-road-1-start-popup')
+    await assertAccessible(page, 'bill-road-1-start-popup')
     await popup.locator('[data-testid="address-confirm"]').click()
     await popup.waitFor({ state: 'hidden' })
     await expect
@@ -420,11 +421,13 @@ describe('the road of one bill, from posting to "已完成"', () => {
     ).trim()
     expect(destinationAddress).not.toBe('')
     await shot(page, 'bill-road-1-place-picker')
+    await assertAccessible(page, 'bill-road-1-place-picker')
     await picker.locator('[data-testid="place-picker-confirm"]').click()
     await picker.waitFor({ state: 'detached' })
     await expect.poll(() => inputOf(page, 'address-info').inputValue(), WAIT).toBe(destinationAddress)
     expect(await inputOf(page, 'address-date').inputValue()).toBe(placeName)
     await shot(page, 'bill-road-1-destination-popup')
+    await assertAccessible(page, 'bill-road-1-destination-popup')
     await popup.locator('[data-testid="address-confirm"]').click()
     await popup.waitFor({ state: 'hidden' })
     await expect
@@ -474,6 +477,7 @@ describe('the road of one bill, from posting to "已完成"', () => {
     await expect.poll(() => tick.getAttribute('aria-checked'), WAIT).toBe('true')
     await expect.poll(() => page.locator('.van-toast__text:visible').count(), WAIT).toBe(0)
     await shot(page, 'bill-road-1-form-filled')
+    await assertAccessible(page, 'bill-road-1-form-filled')
 
     expect(billsBy(stack, shipperId, SENDER.name)).toEqual([])
     await submit.click()
@@ -481,6 +485,7 @@ describe('the road of one bill, from posting to "已完成"', () => {
     expect(field(created.body, 'appointTime')).toBe(appointTime)
     await expect.poll(() => toastText(page), WAIT).toBe('发布成功!')
     await shot(page, 'bill-road-1-posted')
+    await assertAccessible(page, 'bill-road-1-posted')
     // the form goes back to the map
     await expect.poll(() => topRoute(page), WAIT).toBe(MAP)
 
@@ -534,6 +539,7 @@ describe('the road of one bill, from posting to "已完成"', () => {
     const marker = markerIcons(page).nth(index)
     await expect.poll(() => touchable(marker), WAIT).toBe(true)
     await shot(page, 'bill-road-2-driver-map')
+    await assertAccessible(page, 'bill-road-2-driver-map')
 
     await marker.tap()
     const detail = await log.waitFor((r) => r.path === API.detail)
@@ -554,6 +560,7 @@ describe('the road of one bill, from posting to "已完成"', () => {
     const total = page.locator('[data-testid="order-map-total"]')
     await expect.poll(() => total.textContent(), WAIT).toBe(`￥${Math.floor(offerFen / 100)}`)
     await shot(page, 'bill-road-2-card-priced')
+    await assertAccessible(page, 'bill-road-2-card-priced')
 
     await page.locator('[data-testid="order-map-grab"]').click()
     const grab = await log.waitFor((r) => r.path === API.grab)
@@ -563,6 +570,7 @@ describe('the road of one bill, from posting to "已完成"', () => {
     await card.waitFor({ state: 'hidden' })
     expect(grabPriceFen(stack, billId, driverUser.id)).toBe(offerFen)
     await shot(page, 'bill-road-2-grabbed')
+    await assertAccessible(page, 'bill-road-2-grabbed')
     expect(log.errors).toEqual([])
   })
 
@@ -579,6 +587,7 @@ describe('the road of one bill, from posting to "已完成"', () => {
     await row.waitFor({ state: 'visible', ...WAIT })
     expect(await row.textContent()).toContain(SENDER.name)
     await shot(page, 'bill-road-3-to-choose')
+    await assertAccessible(page, 'bill-road-3-to-choose')
 
     await row.click()
     await expect.poll(() => topRoute(page), WAIT).toBe(DETAIL)
@@ -604,6 +613,7 @@ describe('the road of one bill, from posting to "已完成"', () => {
     await tick.click()
     await expect.poll(() => tick.getAttribute('aria-checked'), WAIT).toBe('true')
     await shot(page, 'bill-road-3-grab-list')
+    await assertAccessible(page, 'bill-road-3-grab-list')
 
     await popup.locator('[data-testid="grab-confirm"]').click()
     const agree = await log.waitFor((r) => r.path === API.agree)
@@ -611,6 +621,7 @@ describe('the road of one bill, from posting to "已完成"', () => {
     expect(numberField(agree.body, 'customerId')).toBe(driverUser.id)
     await expect.poll(() => toastText(page), WAIT).toBe('选择成功！')
     await shot(page, 'bill-road-3-chosen')
+    await assertAccessible(page, 'bill-road-3-chosen')
     const stored = billRow(stack, billId)
     expect(stored.status).toBe(STATUS.taken)
     expect(stored.driverId).toBe(driverUser.id)
@@ -620,6 +631,7 @@ describe('the road of one bill, from posting to "已完成"', () => {
     await expect.poll(() => topRoute(page), WAIT).toBe(LISTS)
     await expect.poll(() => rowsWith(page, 0, RECEIVER.name).count(), WAIT).toBe(0)
     await shot(page, 'bill-road-3-list-after')
+    await assertAccessible(page, 'bill-road-3-list-after')
     expect(log.errors).toEqual([])
   })
 
@@ -633,12 +645,14 @@ describe('the road of one bill, from posting to "已完成"', () => {
       const row = rowsWith(page, 1, RECEIVER.name)
       await row.waitFor({ state: 'visible', ...WAIT })
       await shot(page, 'bill-road-4-driver-list')
+      await assertAccessible(page, 'bill-road-4-driver-list')
       await row.click()
       await expect.poll(() => topRoute(page), WAIT).toBe(DETAIL)
       expect(routeQuery(page).get('id')).toBe(String(billId))
       const action = top(page).locator('[data-testid="detail-action"]')
       await expect.poll(async () => (await action.textContent())?.trim(), WAIT).toBe('确认完成订单')
       await shot(page, 'bill-road-4-driver-detail')
+      await assertAccessible(page, 'bill-road-4-driver-detail')
       await action.click()
       const finish = await log.waitFor((r) => r.path === API.finish)
       expect(numberField(finish.body, 'id')).toBe(billId)
@@ -664,11 +678,13 @@ describe('the road of one bill, from posting to "已完成"', () => {
       const action = top(page).locator('[data-testid="detail-action"]')
       await expect.poll(async () => (await action.textContent())?.trim(), WAIT).toBe('确认完成订单')
       await shot(page, 'bill-road-4-shipper-detail')
+      await assertAccessible(page, 'bill-road-4-shipper-detail')
       await action.click()
       const finish = await log.waitFor((r) => r.path === API.finish)
       expect(numberField(finish.body, 'id')).toBe(billId)
       await expect.poll(() => toastText(page), WAIT).toBe('订单已完成！')
       await shot(page, 'bill-road-4-shipper-finished')
+      await assertAccessible(page, 'bill-road-4-shipper-finished')
       await expect.poll(() => billRow(stack, billId).status, WAIT).toBe(STATUS.completed)
       expect(billRow(stack, billId).posterFinished).toBe(1)
       await expect.poll(() => topRoute(page), WAIT).toBe(LISTS)
@@ -694,6 +710,7 @@ describe('the road of one bill, from posting to "已完成"', () => {
     expect(await row.textContent()).toContain(SENDER.name)
     expect(await row.textContent()).toContain(`${WEIGHT}公斤`)
     await shot(page, 'bill-road-5-completed')
+    await assertAccessible(page, 'bill-road-5-completed')
     expect(log.errors).toEqual([])
   })
 })

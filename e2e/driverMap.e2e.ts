@@ -19,7 +19,7 @@ import {
   type RecordedRequest,
   type Stack,
 } from './support/harness'
-import { logIn, toastText, topRoute, yuanText, type Envelope } from './support/app'
+import { assertAccessible, logIn, toastText, topRoute, yuanText, type Envelope } from './support/app'
 
 const LOGIN = '/pages/login/userLogin/userLogin'
 const MAP = '/pages/pickThisOrder/main/main'
@@ -292,6 +292,7 @@ describe('a driver grabs a bill on the order map while its poster watches', () =
     badgeBefore = first.bill
     noticesBefore = first.info
     await shot(poster.page, 'driver-map-poster-before')
+    await assertAccessible(poster.page, 'driver-map-poster-before')
   })
 
   it('a driver logs in and sees the open bills around the default centre', async () => {
@@ -318,6 +319,7 @@ describe('a driver grabs a bill on the order map while its poster watches', () =
     await driver.page.locator('[data-testid="login-phone"] input').fill(DRIVER.phone)
     await driver.page.locator('[data-testid="login-password"] input').fill(DRIVER.password)
     await shot(driver.page, 'driver-map-login')
+    await assertAccessible(driver.page, 'driver-map-login')
     await driver.page.locator('[data-testid="login-submit"]').click()
     await expect.poll(() => toastText(driver.page), WAIT).toBe('登录成功!')
     await expect.poll(() => topRoute(driver.page), WAIT).toBe(MAP)
@@ -335,6 +337,7 @@ describe('a driver grabs a bill on the order map while its poster watches', () =
     await info
     expect(await driver.page.locator('[data-testid="order-map-bulletin-close"]:visible').count()).toBe(0)
     await shot(driver.page, 'driver-map-loaded')
+    await assertAccessible(driver.page, 'driver-map-loaded')
   })
 
   it('a drag asks for the bills of the new centre once, half a second after it ends', async () => {
@@ -358,6 +361,7 @@ describe('a driver grabs a bill on the order map while its poster watches', () =
     await page.waitForTimeout(Math.max(0, 300 - (Date.now() - endedAt)))
     expect(log.api(FIND_BILLS).length).toBe(before)
     await shot(page, 'driver-map-dragged')
+    await assertAccessible(page, 'driver-map-dragged')
 
     const reload = await log.waitFor((r) => r.path === FIND_BILLS && !earlier.has(r))
     const delay = (sentAt.get(reload) ?? Number.NaN) - endedAt
@@ -384,6 +388,7 @@ describe('a driver grabs a bill on the order map while its poster watches', () =
     await page.waitForTimeout(1000)
     expect(log.api(FIND_BILLS).length).toBe(before + 1)
     await shot(page, 'driver-map-reloaded')
+    await assertAccessible(page, 'driver-map-reloaded')
   })
 
   it('a tap on a marker opens the bill card, and "抢单" grabs the bill', async () => {
@@ -410,6 +415,7 @@ describe('a driver grabs a bill on the order map while its poster watches', () =
     await total.scrollIntoViewIfNeeded()
     await expect.poll(async () => (await total.textContent())?.trim(), WAIT).toBe(cardTotal(chosen))
     await shot(page, 'driver-map-card')
+    await assertAccessible(page, 'driver-map-card')
 
     posterFramesAtGrab = frames.length
     posterRequestsAtGrab = poster.log.requests.length
@@ -423,6 +429,7 @@ describe('a driver grabs a bill on the order map while its poster watches', () =
     expect(await topRoute(page)).toBe(MAP)
     expect(log.errors).toEqual([])
     await shot(page, 'driver-map-grabbed')
+    await assertAccessible(page, 'driver-map-grabbed')
   })
 
   it('the poster\'s "订单" badge goes up without a reload', async () => {
@@ -440,5 +447,6 @@ describe('a driver grabs a bill on the order map while its poster watches', () =
     expect(await topRoute(page)).toBe(MAP)
     expect(log.errors).toEqual([])
     await shot(page, 'driver-map-poster-after')
+    await assertAccessible(page, 'driver-map-poster-after')
   })
 })

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PICTURE_NAMES } from '../client/src/app/pictures'
 import { REMOTE_PICTURES, STATIC_ASSETS } from '../scripts/gen-assets'
 import { DEFAULT_POSITION, launchBrowser, shot, startStack, type Phone, type Stack } from './support/harness'
+import { assertAccessible } from './support/app'
 
 describe('the browser-test stack', () => {
   let stack: Stack
@@ -27,6 +28,7 @@ describe('the browser-test stack', () => {
       await page.evaluate(() => [window.innerWidth, window.innerHeight, window.devicePixelRatio]),
     ).toEqual([375, 667, 2])
     await shot(page, 'harness-start')
+    await assertAccessible(page, 'harness-start')
     await page.close()
   })
 

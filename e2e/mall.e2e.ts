@@ -17,7 +17,16 @@ import {
   type Phone,
   type Stack,
 } from './support/harness'
-import { logIn, routeQuery, toastText, top, topRoute, yuanText, type Envelope } from './support/app'
+import {
+  assertAccessible,
+  logIn,
+  routeQuery,
+  toastText,
+  top,
+  topRoute,
+  yuanText,
+  type Envelope,
+} from './support/app'
 
 const SHELL = '/pages/tabBar/tabBar'
 const STORE_ROUTE = '/pages/mall/storeDetail/storeDetail'
@@ -71,6 +80,8 @@ interface SpecFacts {
   marketId: number
   title: string
   currentFen: number
+  priceFen: number
+  unitName: string
   limitSum: number | null
 }
 
@@ -78,7 +89,7 @@ function specFacts(stack: Stack, specId: number): SpecFacts {
   const row = stack.app.corvexa.db
     .prepare<[number], SpecFacts>(
       `SELECT s.id AS id, p.market_id AS marketId, p.title AS title, s.current_fen AS currentFen,
-              s.limit_sum AS limitSum
+              s.price_fen AS priceFen, s.unit_name AS unitName, s.limit_sum AS limitSum
          FROM specifics s JOIN products p ON p.id = s.product_id WHERE s.id = ?`,
     )
     .get(specId)
@@ -225,6 +236,7 @@ describe('shopping at a supermarket near by', () => {
     const first = log.requests.map((r) => marketDto(r.path, r.body)).find((d) => d !== null)
     expect(first).toMatchObject({ lat: DEFAULT_POSITION.latitude, lon: DEFAULT_POSITION.longitude })
     await shot(page, 'mall-home-default-sort')
+    await assertAccessible(page, 'mall-home-default-sort')
 
     const reply = page.waitForResponse(isDistanceSortReply)
     await home.locator('[data-testid="homes-sorts"] .van-tab', { hasText: DISTANCE_TAB }).click()
@@ -243,6 +255,7 @@ describe('shopping at a supermarket near by', () => {
     expect((await names.first().textContent())?.trim()).toBe(STORES_BY_DISTANCE[0].name)
     await names.nth(2).scrollIntoViewIfNeeded()
     await shot(page, 'mall-home-by-distance')
+    await assertAccessible(page, 'mall-home-by-distance')
   })
 
   it('opens a store from its card and makes it the current store', async () => {
@@ -259,6 +272,26 @@ describe('shopping at a supermarket near by', () => {
     await expect.poll(() => header.locator('[data-testid="store-name"]').textContent(), WAIT).toBe(STORE_NAME)
     expect(await header.textContent()).toContain(`满￥${yuanText(store.orderFen)}下单`)
     await top(page).locator('[data-testid="product-item"]:visible').first().waitFor()
+    // the section cards draw their whole picture (its name plate is at the foot) and keep
+    // a struck former price on the line of the price, as in the card beside it
+    const sectionCards = await top(page)
+      .locator(
+        '[data-testid="section-xg"] [data-testid="order-card"], [data-testid="section-zk"] [data-testid="order-card"]',
+      )
+      .evaluateAll((els) =>
+        els.map((el) => {
+          const pic = el.querySelector('.card__pic')
+          const price = el.querySelector('.card__price')?.getBoundingClientRect()
+          const old = el.querySelector('.card__old')?.getBoundingClientRect()
+          const oneLine =
+            !price ||
+            !old ||
+            (Math.abs(old.bottom - price.bottom) < price.height / 2 && old.height <= price.height)
+          return { fit: pic ? getComputedStyle(pic).backgroundSize : '', oneLine }
+        }),
+      )
+    expect(sectionCards.length).toBeGreaterThan(0)
+    expect(sectionCards).toEqual(sectionCards.map(() => ({ fit: 'contain', oneLine: true })))
     // the shopper's cart at this store is empty
     await expect
       .poll(() => texts(top(page).locator('[data-testid="cart-bar-total"]')), WAIT)
@@ -267,6 +300,7 @@ describe('shopping at a supermarket near by', () => {
       orderButtonText(store.orderFen, 0),
     ])
     await shot(page, 'mall-store-page')
+    await assertAccessible(page, 'mall-store-page')
   })
 
   it('puts two goods into the cart; the bar shows the total and the shortfall to the minimum order', async () => {
@@ -321,6 +355,7 @@ describe('shopping at a supermarket near by', () => {
       .toBe(`还缺${yuanText(store.orderFen - afterAdding)}才能起送`)
     expect(await topRoute(page)).toBe(STORE_ROUTE)
     await shot(page, 'mall-store-two-goods-in-cart')
+    await assertAccessible(page, 'mall-store-two-goods-in-cart')
   })
 
   it('changes quantities in the cart sheet; the total stays exact and agrees with the server', async () => {
@@ -340,7 +375,18 @@ describe('shopping at a supermarket near by', () => {
       })
     expect(await lineOf(a).locator('[data-testid="cart-count"]').textContent()).toBe('1')
     expect(await lineOf(b).locator('[data-testid="cart-count"]').textContent()).toBe('2')
+    // each line shows the price it is charged at; a different former price is struck through
+    for (const spec of [a, b]) {
+      const line = lineOf(spec)
+      expect((await line.locator('[data-testid="cart-line-price"]').textContent())?.trim()).toBe(
+        `￥${yuanText(spec.currentFen)}/${spec.unitName}`,
+      )
+      const old = line.locator('s[data-testid="cart-line-old"]')
+      if (spec.priceFen === spec.currentFen) expect(await old.count()).toBe(0)
+      else expect((await old.textContent())?.trim()).toBe(`￥${yuanText(spec.priceFen)}`)
+    }
     await shot(page, 'mall-cart-sheet-open')
+    await assertAccessible(page, 'mall-cart-sheet-open')
 
     const total = bar.locator('[data-testid="cart-bar-total"]')
     const order = bar.locator('[data-testid="cart-bar-order"]')
@@ -364,6 +410,7 @@ describe('shopping at a supermarket near by', () => {
         .poll(async () => serverCart(stack.baseUrl, await storedToken(page), storeId), WAIT)
         .toEqual(expected)
       await shot(page, `mall-cart-sheet-after-${step.button}`)
+      await assertAccessible(page, `mall-cart-sheet-after-${step.button}`)
     }
 
     // closing the sheet shows the bar again with the last total; the tiles read the server's counts
@@ -379,6 +426,7 @@ describe('shopping at a supermarket near by', () => {
     await expect.poll(() => countOf(a), WAIT).toBe('2')
     await expect.poll(() => countOf(b), WAIT).toBe('1')
     await shot(page, 'mall-cart-sheet-closed')
+    await assertAccessible(page, 'mall-cart-sheet-closed')
   })
 
   it('a product link naming another store makes that store the current one', async () => {
@@ -418,6 +466,7 @@ describe('shopping at a supermarket near by', () => {
       orderButtonText(other.orderFen, otherCart.fen),
     ])
     await shot(fresh, 'mall-product-link-other-store')
+    await assertAccessible(fresh, 'mall-product-link-other-store')
     await fresh.close()
   })
 })

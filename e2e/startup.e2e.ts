@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchBrowser, shot, startStack, type Phone, type Stack } from './support/harness'
+import { assertAccessible } from './support/app'
 
 describe('start-up in the browser', () => {
   let stack: Stack
@@ -30,6 +31,7 @@ describe('start-up in the browser', () => {
     // nothing was written to storage either: a first start leaves it empty
     expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([])
     await shot(page, 'startup-entry-gate')
+    await assertAccessible(page, 'startup-entry-gate')
     await page.close()
   })
 

@@ -1,4 +1,5 @@
 /** What the journeys read off the app and ask the backend directly. */
+import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from 'playwright-core'
 
 /** The top page of the stack: only its own elements count. */
@@ -46,4 +47,33 @@ export async function logIn(baseUrl: string, who: { phone: string; password: str
   const token = body.data?.access_token
   if (typeof token !== 'string' || token === '') throw new Error(`log-in refused: ${body.message ?? ''}`)
   return token
+}
+
+/** Impacts that fail a journey; minor and moderate findings are left to review. */
+const BLOCKING = new Set(['serious', 'critical'])
+
+/**
+ * Parts of the page axe may not judge. Each entry is narrow and says why.
+ * - `.van-toast`: Vant draws a toast as an unnamed popup with the dialog role and offers
+ *   no way to name it or change its role; its text is the whole message, read as it is.
+ */
+const AXE_EXCLUDE: string[] = ['.van-toast']
+
+/**
+ * Runs axe-core on what the screen shows now and fails on serious or critical
+ * violations, naming each rule and the elements it found, so a journey stops at the
+ * screen that broke.
+ */
+export async function assertAccessible(page: Page, screen: string): Promise<void> {
+  let builder = new AxeBuilder({ page })
+  for (const selector of AXE_EXCLUDE) builder = builder.exclude(selector)
+  const result = await builder.analyze()
+  const blocking = result.violations.filter((v) => BLOCKING.has(v.impact ?? ''))
+  if (blocking.length === 0) return
+  const lines = blocking.map(
+    (v) =>
+      `${v.id} (${v.impact}): ${v.help}\n` +
+      v.nodes.map((n) => `    ${n.target.join(' ')} — ${n.failureSummary ?? ''}`).join('\n'),
+  )
+  throw new Error(`Accessibility on "${screen}":\n${lines.join('\n')}`)
 }

@@ -40,7 +40,13 @@ export interface Stack {
   baseUrl: string
   /** The server's fresh data folder, removed by `close`. */
   dataDir: string
+  /** The running server (a new one after `restart`). */
   app: FastifyInstance
+  /**
+   * Stops the server and starts it again on the same port and data folder, as a
+   * deployment or a crash would. `downMs`: how long it stays away in between.
+   */
+  restart(opts?: { downMs?: number }): Promise<void>
   /** The address of a route of the client, e.g. `/pages/view/share?scene=7`. */
   route(path: string): string
   close(): Promise<void>
@@ -53,9 +59,8 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   }
   const saved = applyEnv(opts.env ?? {})
   const dataDir = mkdtempSync(join(tmpdir(), 'corvexa-e2e-'))
-  let app: FastifyInstance | undefined
-  try {
-    app = await buildApp({
+  const boot = async (port: number): Promise<FastifyInstance> => {
+    const built = await buildApp({
       logger: false,
       seed: opts.seed ?? true,
       ...opts.app,
@@ -64,7 +69,17 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       dev: opts.app?.dev ?? true,
       clientDir,
     })
-    await app.listen({ host: '127.0.0.1', port: 0 })
+    try {
+      await built.listen({ host: '127.0.0.1', port })
+    } catch (e) {
+      await built.close()
+      throw e
+    }
+    return built
+  }
+  let app: FastifyInstance | undefined
+  try {
+    app = await boot(0)
   } catch (e) {
     await app?.close()
     rmSync(dataDir, { recursive: true, force: true })
@@ -74,24 +89,37 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const address = app.server.address()
   if (address === null || typeof address === 'string') throw new Error('The server has no TCP address.')
   const baseUrl = `http://127.0.0.1:${address.port}`
-  const running = app
+  const port = address.port
+  let running: FastifyInstance | null = app
   let closed = false
-  return {
+  const stack: Stack = {
     baseUrl,
     dataDir,
     app: running,
     route: (path) => `${baseUrl}/#${path.startsWith('/') ? path : `/${path}`}`,
+    async restart({ downMs = 0 } = {}) {
+      if (closed || !running) throw new Error('The stack is closed.')
+      const old = running
+      running = null
+      // open WebSockets would hold close() until they end: they go with the server
+      old.server.closeAllConnections()
+      await old.close()
+      if (downMs > 0) await new Promise((r) => setTimeout(r, downMs))
+      running = await boot(port)
+      stack.app = running
+    },
     async close() {
       if (closed) return
       closed = true
       try {
-        await running.close()
+        await running?.close()
       } finally {
         rmSync(dataDir, { recursive: true, force: true })
         applyEnv(saved)
       }
     },
   }
+  return stack
 }
 
 /** Sets the variables (undefined removes one) and returns what they were before. */

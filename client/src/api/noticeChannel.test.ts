@@ -96,16 +96,39 @@ describe('opening', () => {
     ['an empty token', token('')],
     ['no token at all', token(null)],
     ['a token that is not text', token({ t: 1 })],
-  ])('after %s no socket is opened and nothing is retried', async (_name, reply) => {
+  ])('after %s no socket is opened and the first open is retried with the back-off', async (_name, reply) => {
     const c = channel()
-    platform.reply(GET_TOKEN, reply)
+    const down = { fail: new HttpFailure('down') }
+    platform.reply(GET_TOKEN, reply, down, down, token('later'))
     c.open()
-    await vi.advanceTimersByTimeAsync(60_000)
+    await flush()
+    // the first attempt and the two retries at once
+    expect(tokenRequests()).toHaveLength(3)
     expect(sockets()).toEqual([])
-    expect(tokenRequests()).toHaveLength(1)
     expect(platform.store.has('getToken')).toBe(false)
-    expect(c.phase).toBe('idle')
+    expect(c.phase).toBe('waiting')
     expect(c.closed).toBe(false)
+    await vi.advanceTimersByTimeAsync(999)
+    expect(tokenRequests()).toHaveLength(3)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(tokenRequests()).toHaveLength(4)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(sockets().map((x) => x.url)).toEqual([WS_BASE + 'later'])
+    lastSocket().serverOpen()
+    expect(c.phase).toBe('open')
+  })
+
+  it('a first socket that never opens is retried too', async () => {
+    const c = channel()
+    platform.reply(GET_TOKEN, token('first'), token('second'))
+    c.open()
+    await vi.advanceTimersByTimeAsync(500)
+    lastSocket().serverError('time-out')
+    expect(c.phase).toBe('connecting')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(sockets().map((x) => x.url)).toEqual([WS_BASE + 'first', WS_BASE + 'second'])
+    lastSocket().serverOpen()
+    expect(c.phase).toBe('open')
   })
 
   it('a second open while connecting or open starts nothing new', async () => {
@@ -374,18 +397,23 @@ describe('showAgain', () => {
     expect(lastSocket().url).toBe(WS_BASE + 'shown')
   })
 
+  it('tries at once when the first open failed and its retry is waiting', async () => {
+    const c = channel()
+    platform.reply(GET_TOKEN, ...Array.from({ length: 3 }, () => ({ fail: new HttpFailure('down') })))
+    c.open()
+    await flush()
+    expect(c.phase).toBe('waiting')
+    expect(tokenRequests()).toHaveLength(3)
+    platform.reply(GET_TOKEN, token('on-show'))
+    c.showAgain()
+    await flush()
+    expect(tokenRequests()).toHaveLength(4)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(sockets().map((x) => x.url)).toEqual([WS_BASE + 'on-show'])
+  })
+
   it.each([
     ['open', async () => openChannel()],
-    [
-      'never opened because the first token failed',
-      async () => {
-        const c = channel()
-        platform.reply(GET_TOKEN, { fail: new HttpFailure('down') })
-        c.open()
-        await flush()
-        return c
-      },
-    ],
     [
       'closed on purpose',
       async () => {
@@ -400,5 +428,74 @@ describe('showAgain', () => {
     c.showAgain()
     await flush()
     expect(tokenRequests()).toHaveLength(requests)
+  })
+})
+
+describe('the network coming back', () => {
+  async function firstOpenFailing(): Promise<NoticeChannel> {
+    const c = channel()
+    // five failures in a row: the next retry waits 4 s
+    platform.reply(GET_TOKEN, ...Array.from({ length: 5 }, () => ({ fail: new HttpFailure('offline') })))
+    c.open()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(tokenRequests()).toHaveLength(5)
+    return c
+  }
+
+  it('brings a waiting retry forward and starts the back-off over', async () => {
+    const c = await firstOpenFailing()
+    platform.reply(GET_TOKEN, { fail: new HttpFailure('still starting') }, token('back'))
+    platform.goOnline()
+    await flush()
+    // the attempt on coming online failed; the back-off starts over, so the next goes at once
+    expect(tokenRequests()).toHaveLength(7)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(sockets().map((x) => x.url)).toEqual([WS_BASE + 'back'])
+    lastSocket().serverOpen()
+    expect(c.phase).toBe('open')
+  })
+
+  it('reopens a closed channel that is pausing', async () => {
+    const c = await openChannel()
+    vi.advanceTimersByTime(60_000)
+    platform.reply(GET_TOKEN, ...Array.from({ length: 3 }, () => ({ fail: new HttpFailure('down') })))
+    lastSocket().serverClose()
+    await flush()
+    expect(tokenRequests()).toHaveLength(4)
+    platform.reply(GET_TOKEN, token('again'))
+    platform.goOnline()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(tokenRequests()).toHaveLength(5)
+    expect(lastSocket().url).toBe(WS_BASE + 'again')
+    expect(c.closed).toBe(true)
+  })
+
+  it.each([
+    ['open', async () => openChannel()],
+    [
+      'connecting',
+      async () => {
+        const c = channel()
+        platform.reply(GET_TOKEN, token('slow'))
+        c.open()
+        await flush()
+        return c
+      },
+    ],
+    [
+      'closed on purpose',
+      async () => {
+        const c = await firstOpenFailing()
+        c.close()
+        return c
+      },
+    ],
+  ])('does nothing when the channel is %s', async (_name, make) => {
+    const c = await make()
+    const requests = tokenRequests().length
+    platform.goOnline()
+    await flush()
+    expect(tokenRequests()).toHaveLength(requests)
+    expect(c.phase).not.toBe('waiting')
   })
 })

@@ -12,7 +12,10 @@
  *   a backend that is down or keeps dropping us is not asked again and again. Retries
  *   stop when the session token is gone.
  *
- * The first open after the map starts is tried once, as are reopenings on show.
+ * The first open is retried the same way: a backend that was down when the map started
+ * must still bring the counters once it is back. A retry waiting out its pause is
+ * brought forward when the map is shown again, and when the device gets its network
+ * back (which also starts the back-off over).
  */
 import type { Services } from '../services'
 import type { SocketTask } from '../platform/types'
@@ -29,20 +32,22 @@ export interface NoticeCounters {
 
 /** How the channel stands, as the map sees it. */
 export type ChannelPhase =
-  /** never opened, or the first attempt failed */
+  /** never opened, or there was no session to open it for */
   | 'idle'
   /** waiting for a token, the 500 ms, or the socket to open */
   | 'connecting'
   | 'open'
   /** an open socket closed; reopening (or waiting to) */
   | 'closed'
+  /** no socket has opened yet: an attempt failed and the next waits out its pause */
+  | 'waiting'
   /** closed on purpose; nothing more happens until `open()` */
   | 'ended'
 
 export interface NoticeChannel {
   /** Asks for a token and connects 500 ms after it arrives. Does nothing without a session token. */
   open(): void
-  /** The map's reopening on show: opens again when the channel has closed. */
+  /** The map's reopening on show: a channel that has closed, or is waiting to retry, tries at once. */
   showAgain(): void
   /** Intended close: never reconnects; a pending connect or retry is cancelled. */
   close(): void
@@ -108,6 +113,7 @@ export function createNoticeChannel(s: Services, onCounters: (c: NoticeCounters)
   let attempt = 0
   let task: SocketTask | null = null
   let timer: ReturnType<typeof setTimeout> | null = null
+  let stopListening: (() => void) | null = null
 
   function clearTimer(): void {
     if (timer !== null) clearTimeout(timer)
@@ -197,14 +203,21 @@ export function createNoticeChannel(s: Services, onCounters: (c: NoticeCounters)
     log('attempt failed:', why)
     attempt++ // silence the rest of this attempt
     dropTask()
-    if (!closed) {
-      // the first open, or a reopening on show that had no closed channel: tried once
-      phase = 'idle'
-      return
-    }
-    phase = 'closed'
+    phase = closed ? 'closed' : 'waiting'
     failures++
     retry()
+  }
+
+  /** Between attempts: the pause is cut short. */
+  function pausing(): boolean {
+    return phase === 'closed' || phase === 'waiting'
+  }
+
+  function networkBack(): void {
+    if (!pausing()) return
+    log('network back, trying now')
+    failures = 0
+    attemptNow()
   }
 
   function retry(): void {
@@ -223,16 +236,19 @@ export function createNoticeChannel(s: Services, onCounters: (c: NoticeCounters)
     open() {
       if (phase === 'connecting' || phase === 'open') return
       live.add(channel)
+      stopListening ??= platform.socket.onOnline(networkBack)
       failures = 0
       closed = false
       attemptNow()
     },
     showAgain() {
       // a retry waiting out its pause is brought forward; one in flight is left alone
-      if (closed && phase === 'closed') attemptNow()
+      if (pausing()) attemptNow()
     },
     close() {
       live.delete(channel)
+      stopListening?.()
+      stopListening = null
       attempt++
       clearTimer()
       dropTask()

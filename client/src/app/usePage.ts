@@ -36,6 +36,14 @@ export function useServices(): Services {
   return services
 }
 
+/**
+ * The share action of the page this view is drawn for, for pages that draw their own
+ * title area (the container puts it in the system title bar of the others).
+ */
+export function usePageShare(): () => void {
+  return usePageContext().share
+}
+
 /** The page entry this view is drawn for. */
 export function usePageContext(): PageContext {
   const ctx = inject(PAGE_KEY, null)
@@ -48,12 +56,16 @@ export function usePage<T extends PageHooks>(factory: PageFactory<T>): T {
   const { entry, host } = usePageContext()
   const page = host.runAs(entry.id, () => factory(services, { query: { ...entry.query }, entry }))
   // called as methods of the page, so `this` inside a hook is the page
-  const detach = host.attach(entry.id, {
+  const hooks: PageHooks = {
     onLoad: (query) => page.onLoad?.(query),
     onShow: () => page.onShow?.(),
     onHide: () => page.onHide?.(),
     onUnload: () => page.onUnload?.(),
-  })
+  }
+  // only a page that builds a share payload is offered the share action
+  const share = page.onShareAppMessage
+  if (typeof share === 'function') hooks.onShareAppMessage = () => share.call(page)
+  const detach = host.attach(entry.id, hooks)
   onUnmounted(detach)
   return page
 }

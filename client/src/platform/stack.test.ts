@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createStack, UnknownRouteError, type Stack, type StackChange } from './stack'
-import type { PageHooks } from './types'
+import type { PageHooks, VisibilityPort } from './types'
 import { resolveRoute } from '../app/routes'
+import { createTestPlatform } from '../../test/support/platform'
 
 const JUDGE = '/pages/judgePage/judgePage'
 const TABS = '/pages/tabBar/tabBar'
@@ -18,11 +19,22 @@ function name(route: string, id: number): string {
  * A stack whose pages attach their hooks as soon as they appear (like a renderer that
  * draws synchronously), recording every hook call as "page#id:hook".
  */
-function harness(opts: { exit?: () => void; hooks?: (route: string, id: number) => PageHooks } = {}) {
+function harness(
+  opts: {
+    exit?: () => void
+    hooks?: (route: string, id: number) => PageHooks
+    visibility?: VisibilityPort
+  } = {},
+) {
   const calls: string[] = []
   const changes: StackChange[] = []
   const attached = new Set<number>()
-  const stack = createStack({ resolve: resolveRoute, onExit: opts.exit, log: () => {} })
+  const stack = createStack({
+    resolve: resolveRoute,
+    onExit: opts.exit,
+    log: () => {},
+    visibility: opts.visibility,
+  })
   stack.subscribe((change) => {
     changes.push(change)
     for (const entry of change.pages) {
@@ -305,5 +317,102 @@ describe('unknown routes', () => {
     expect(stack.pages()).toEqual(before)
     expect(onHide).not.toHaveBeenCalled()
     expect(log).toHaveBeenCalled()
+  })
+})
+
+describe('the app going to the background and back', () => {
+  function backgroundable() {
+    const device = createTestPlatform()
+    return { device, ...harness({ visibility: device.visibility }) }
+  }
+
+  it('hides the top page when the app is hidden and shows it again when it comes back', async () => {
+    const { device, stack, calls } = backgroundable()
+    await stack.relaunch(TABS)
+    await stack.push(`${STORE}?scene=25`)
+    calls.length = 0
+    device.setVisible(false)
+    await Promise.resolve()
+    expect(calls).toEqual(['storeDetail#2:onHide'])
+    device.setVisible(true)
+    await Promise.resolve()
+    // only the top page: the covered shell stays hidden, nothing loads again
+    expect(calls).toEqual(['storeDetail#2:onHide', 'storeDetail#2:onShow'])
+  })
+
+  it('a page opened while the app is hidden loads at once and is shown when the app comes back', async () => {
+    const { device, stack, calls } = backgroundable()
+    await stack.relaunch(JUDGE)
+    device.setVisible(false)
+    calls.length = 0
+    await stack.redirect(TABS)
+    expect(calls).toEqual(['judgePage#1:onUnload', 'tabBar#2:onLoad {}'])
+    device.setVisible(true)
+    await Promise.resolve()
+    expect(calls).toEqual(['judgePage#1:onUnload', 'tabBar#2:onLoad {}', 'tabBar#2:onShow'])
+  })
+
+  it('a page uncovered while the app is hidden is shown once, when the app comes back', async () => {
+    const { device, stack, calls } = backgroundable()
+    await stack.relaunch(TABS)
+    await stack.push(STORE)
+    device.setVisible(false)
+    await stack.back()
+    calls.length = 0
+    device.setVisible(true)
+    await Promise.resolve()
+    expect(calls).toEqual(['tabBar#1:onShow'])
+  })
+
+  it('a stack started while the app is hidden shows nothing until it is visible', async () => {
+    const device = createTestPlatform()
+    device.setVisible(false)
+    const { stack, calls } = harness({ visibility: device.visibility })
+    await stack.relaunch(TABS)
+    expect(calls).toEqual(['tabBar#1:onLoad {}'])
+    device.setVisible(true)
+    await Promise.resolve()
+    expect(calls).toEqual(['tabBar#1:onLoad {}', 'tabBar#1:onShow'])
+  })
+})
+
+describe('sharing', () => {
+  it('offers the share payload of a page whose view has one, made as that page', async () => {
+    const stack = createStack({ resolve: resolveRoute })
+    const seen: string[] = []
+    await stack.relaunch(TABS)
+    await stack.push(`${STORE}?scene=25`)
+    const [tabs, store] = stack.pages()
+    stack.attach(tabs.id, {})
+    stack.attach(store.id, {
+      onShareAppMessage() {
+        // a title set while the payload is made goes to the page that makes it
+        stack.setNavigationBarTitle('好又多超市')
+        seen.push('asked')
+        return { title: '好又多超市钜优惠，欢迎大家', path: `${STORE}?scene=25` }
+      },
+    })
+    expect(stack.canShare(tabs.id)).toBe(false)
+    expect(stack.sharePayload(tabs.id)).toBeNull()
+    expect(stack.canShare(store.id)).toBe(true)
+    expect(stack.sharePayload(store.id)).toEqual({
+      title: '好又多超市钜优惠，欢迎大家',
+      path: '/pages/mall/storeDetail/storeDetail?scene=25',
+    })
+    expect(seen).toEqual(['asked'])
+    expect(stack.pages()[1].title).toBe('好又多超市')
+  })
+
+  it('tells its renderer when a page with a share action attaches and when it goes', async () => {
+    const stack = createStack({ resolve: resolveRoute })
+    const kinds: string[] = []
+    stack.subscribe((c) => kinds.push(c.kind))
+    await stack.relaunch(STORE)
+    const id = stack.pages()[0].id
+    const detach = stack.attach(id, { onShareAppMessage: () => ({ title: 't', path: STORE }) })
+    expect(kinds).toEqual(['relaunch', 'hooks'])
+    detach()
+    expect(kinds).toEqual(['relaunch', 'hooks', 'hooks'])
+    expect(stack.canShare(id)).toBe(false)
   })
 })

@@ -11,9 +11,13 @@
  *
  * Operations run one at a time: a navigation started from inside a hook (an `onLoad`
  * that redirects) runs after the current operation and its hooks have finished.
+ *
+ * The app going to the background hides the top page (`onHide`) and coming back shows
+ * it again (`onShow`), as a phone app's pages are; a page that becomes the top while
+ * the app is in the background is shown when the app comes back.
  */
 import type { InjectionKey } from 'vue'
-import type { NavigationPort, PageEntry, PageHooks, Query } from './types'
+import type { NavigationPort, PageEntry, PageHooks, Query, SharePayload, VisibilityPort } from './types'
 import { buildUrl, parseUrl } from './url'
 
 export interface StackEntry extends PageEntry {
@@ -21,7 +25,8 @@ export interface StackEntry extends PageEntry {
   readonly ownTitleBar: boolean
 }
 
-export type StackChangeKind = 'push' | 'redirect' | 'back' | 'relaunch' | 'title'
+/** `hooks`: a page's view attached or detached (what the page offers may have changed). */
+export type StackChangeKind = 'push' | 'redirect' | 'back' | 'relaunch' | 'title' | 'hooks'
 
 export interface StackChange {
   readonly kind: StackChangeKind
@@ -37,12 +42,16 @@ export interface PageHost {
   attach(entryId: number, hooks: PageHooks): () => void
   /** Runs `fn` as the given page: a title set inside it goes to that page. */
   runAs<T>(entryId: number, fn: () => T): T
+  /** What the page offers to share now; `null` when it offers nothing (or is gone). */
+  sharePayload(entryId: number): SharePayload | null
 }
 
 export interface Stack extends NavigationPort, PageHost {
   pages(): readonly StackEntry[]
   top(): StackEntry | undefined
   subscribe(onChange: (change: StackChange) => void): () => void
+  /** Whether the page's view offers a share action. */
+  canShare(entryId: number): boolean
 }
 
 export interface StackOptions {
@@ -50,6 +59,8 @@ export interface StackOptions {
   resolve(path: string): { title: string | null; ownTitleBar: boolean } | null
   /** Back on the root page: the container should leave the app. */
   onExit?(): void
+  /** The app's background and foreground; without one the app counts as always visible. */
+  visibility?: VisibilityPort
   log?(...args: unknown[]): void
 }
 
@@ -57,6 +68,8 @@ export interface StackOptions {
 export interface PageContext {
   readonly entry: StackEntry
   readonly host: PageHost
+  /** Offers the page's share payload to the container's share action. */
+  share(): void
 }
 
 export const PAGE_KEY: InjectionKey<PageContext> = Symbol('corvexa.page')
@@ -77,7 +90,7 @@ interface Slot {
   shown: boolean | null
 }
 
-type HookName = keyof PageHooks
+type HookName = 'onLoad' | 'onShow' | 'onHide' | 'onUnload'
 
 export function createStack(options: StackOptions): Stack {
   const log = options.log ?? (() => {})
@@ -88,6 +101,8 @@ export function createStack(options: StackOptions): Stack {
   const listeners = new Set<(change: StackChange) => void>()
   /** The page whose hook or factory is running, if any. */
   let acting: Slot | null = null
+  /** The app is in the foreground: only then is the top page shown. */
+  let foreground = options.visibility?.visible() ?? true
 
   const snapshot = (): readonly StackEntry[] => Object.freeze(slots.map((s) => s.entry))
   const topSlot = (): Slot | undefined => slots[slots.length - 1]
@@ -125,9 +140,15 @@ export function createStack(options: StackOptions): Stack {
       call(slot, 'onLoad', { ...slot.entry.query })
     }
     const isTop = topSlot() === slot
-    if (slot.shown !== isTop && slots.includes(slot)) {
-      slot.shown = isTop
-      call(slot, isTop ? 'onShow' : 'onHide')
+    const showing = isTop && foreground
+    if (slot.shown === null && isTop && !showing) {
+      // the top page of an app in the background: nothing to hide, shown on its return
+      slot.shown = false
+      return
+    }
+    if (slot.shown !== showing && slots.includes(slot)) {
+      slot.shown = showing
+      call(slot, showing ? 'onShow' : 'onHide')
     }
   }
 
@@ -189,6 +210,15 @@ export function createStack(options: StackOptions): Stack {
     emit(kind, delta)
     sync(slot)
   }
+
+  options.visibility?.onChange((visible) => {
+    if (visible === foreground) return
+    void exclusive(() => {
+      foreground = visible
+      const top = topSlot()
+      if (top) sync(top)
+    })
+  })
 
   const stack: Stack = {
     push(url) {
@@ -263,8 +293,28 @@ export function createStack(options: StackOptions): Stack {
       slot.hooks = hooks
       if (busy) sync(slot)
       else void exclusive(() => sync(slot))
+      if (hooks.onShareAppMessage) emit('hooks')
       return () => {
-        if (slot.hooks === hooks) slot.hooks = null
+        if (slot.hooks !== hooks) return
+        slot.hooks = null
+        if (hooks.onShareAppMessage && slots.includes(slot)) emit('hooks')
+      }
+    },
+
+    canShare(entryId) {
+      return typeof slotOf(entryId)?.hooks?.onShareAppMessage === 'function'
+    },
+
+    sharePayload(entryId) {
+      const slot = slotOf(entryId)
+      const make = slot?.hooks?.onShareAppMessage
+      if (!slot || !make) return null
+      const previous = acting
+      acting = slot
+      try {
+        return make.call(slot.hooks)
+      } finally {
+        acting = previous
       }
     },
 

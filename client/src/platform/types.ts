@@ -91,6 +91,8 @@ export interface SocketTask {
 export interface SocketPort {
   /** Starts connecting at once; an attempt that does not open within `timeoutMs` fails with an error event. */
   connect(url: string, opts: { timeoutMs: number }): SocketTask
+  /** Calls `fn` each time the device gets its network back; returns the unsubscribe. */
+  onOnline(fn: () => void): () => void
 }
 
 // ---------------------------------------------------------------- feedback
@@ -132,12 +134,27 @@ export interface FeedbackPort {
 
 // ---------------------------------------------------------------- navigation
 
+/** What a screen offers when the user shares it: a title, a picture and the route it opens. */
+export interface SharePayload {
+  title: string
+  /** Address of the share picture; may be empty. */
+  imageUrl?: string
+  /** Route path with its query, as a navigation takes it. */
+  path: string
+}
+
 /** Lifecycle hooks of one screen. */
-export interface PageHooks {
+export interface LifecycleHooks {
   onLoad?(query: Query): void
   onShow?(): void
   onHide?(): void
   onUnload?(): void
+}
+
+/** What a screen gives the container: its lifecycle hooks and what it offers. */
+export interface PageHooks extends LifecycleHooks {
+  /** A screen that has this can be shared; the container offers the share action. */
+  onShareAppMessage?(): SharePayload
 }
 
 /** One screen on the stack. */
@@ -253,6 +270,33 @@ export interface WechatPort {
   requestPayment(req: PaymentRequest): Promise<void>
 }
 
+// ---------------------------------------------------------------- share
+
+/** How a share ended: handed to the system share sheet, the link copied, or given up by the user. */
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled'
+
+export interface SharePort {
+  /** Offers a screen to others; rejects only when neither sharing nor copying is possible. */
+  share(payload: SharePayload): Promise<ShareOutcome>
+}
+
+// ---------------------------------------------------------------- visibility
+
+/** The app going to the background (hidden) and coming back to the foreground (visible). */
+export interface VisibilityPort {
+  /** Whether the app is in the foreground now. */
+  visible(): boolean
+  /** Calls `fn` on each change; returns the unsubscribe. */
+  onChange(fn: (visible: boolean) => void): () => void
+}
+
+// ---------------------------------------------------------------- idle
+
+export interface IdlePort {
+  /** Runs `fn` once when the device has nothing else to do; returns a cancel function. */
+  whenIdle(fn: () => void): () => void
+}
+
 // ---------------------------------------------------------------- log
 
 export interface LogPort {
@@ -274,6 +318,9 @@ export interface Platform {
   device: DevicePort
   media: MediaPort
   wechat: WechatPort
+  share: SharePort
+  visibility: VisibilityPort
+  idle: IdlePort
   log: LogPort
 }
 
@@ -313,6 +360,8 @@ export interface MapMarker extends MapCoordinate {
   width: number
   height: number
   callout?: MapCallout
+  /** What the marker is called for assistive technology (the picture's alternative text). */
+  label?: string
 }
 
 /** A picture laid over the map that does not move with it. */

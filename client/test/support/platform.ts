@@ -15,6 +15,7 @@ import {
   type PaymentRequest,
   type PickedFile,
   type Platform,
+  type SharePayload,
   type SocketTask,
   type SystemInfo,
   type ToastOptions,
@@ -102,6 +103,8 @@ export interface TestPlatform extends Platform {
     payments: PaymentRequest[]
     logs: unknown[][]
     saved: string[]
+    /** Every payload handed to the share action. */
+    shares: SharePayload[]
   }
   /** Scripts the reply of the next request(s) to a URL path (matched on the path before any query). */
   reply(path: string, ...replies: Scripted[]): void
@@ -112,6 +115,12 @@ export interface TestPlatform extends Platform {
   setChosenPlace(place: ChosenPlace | null): void
   setPickedFiles(files: PickedFile[] | null): void
   setSystemInfo(info: Partial<SystemInfo>): void
+  /** The device gets its network back: every `onOnline` listener is called. */
+  goOnline(): void
+  /** The app goes to the background (false) or comes back (true); listeners hear only changes. */
+  setVisible(visible: boolean): void
+  /** Runs the jobs waiting for the device to be idle; returns how many ran. */
+  runIdle(): number
   /** The in-memory storage, for direct inspection. */
   readonly store: Map<string, unknown>
   /** The stack of the fake navigation (bottom first). */
@@ -145,6 +154,10 @@ export function createTestPlatform(): TestPlatform {
     safeAreaInsets: { top: 20, bottom: 0 },
   }
   const handlers = new Map<string, EventHandler[]>()
+  const onlineFns = new Set<() => void>()
+  const visibilityFns = new Set<(visible: boolean) => void>()
+  let visible = true
+  let idleJobs: (() => void)[] = []
   let nextPageId = 1
 
   const record: TestPlatform['record'] = {
@@ -163,6 +176,7 @@ export function createTestPlatform(): TestPlatform {
     payments: [],
     logs: [],
     saved: [],
+    shares: [],
   }
 
   async function answer(req: { url: string }, full: HttpRequest | null): Promise<HttpResponse> {
@@ -200,6 +214,20 @@ export function createTestPlatform(): TestPlatform {
     setSystemInfo(info) {
       systemInfo = { ...systemInfo, ...info }
     },
+    goOnline() {
+      for (const fn of [...onlineFns]) fn()
+    },
+    setVisible(next) {
+      if (next === visible) return
+      visible = next
+      for (const fn of [...visibilityFns]) fn(next)
+    },
+    runIdle() {
+      const jobs = idleJobs
+      idleJobs = []
+      for (const job of jobs) job()
+      return jobs.length
+    },
 
     storage: {
       get: (key) => copy(store.get(key)),
@@ -228,6 +256,10 @@ export function createTestPlatform(): TestPlatform {
         const s = new FakeSocket(url)
         record.sockets.push(s)
         return s
+      },
+      onOnline(fn) {
+        onlineFns.add(fn)
+        return () => void onlineFns.delete(fn)
       },
     },
 
@@ -343,6 +375,30 @@ export function createTestPlatform(): TestPlatform {
       },
       async requestPayment(req) {
         record.payments.push({ ...req })
+      },
+    },
+
+    share: {
+      async share(payload) {
+        record.shares.push({ ...payload })
+        return 'copied'
+      },
+    },
+
+    visibility: {
+      visible: () => visible,
+      onChange(fn) {
+        visibilityFns.add(fn)
+        return () => void visibilityFns.delete(fn)
+      },
+    },
+
+    idle: {
+      whenIdle(fn) {
+        idleJobs.push(fn)
+        return () => {
+          idleJobs = idleJobs.filter((job) => job !== fn)
+        }
       },
     },
 

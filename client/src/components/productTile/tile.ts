@@ -45,6 +45,17 @@ export function createTile(s: Services, opts: TileOptions) {
     state.changed = false
   }
 
+  /**
+   * The cart now holds `count` of the spec: the tile shows it, so that its next change
+   * is sent from what the cart holds. Ignored while a change of this tile is out (its
+   * answer reloads the cart again).
+   */
+  function follow(count: unknown): void {
+    if (pending > 0) return
+    state.count = cartCount(count)
+    state.changed = true
+  }
+
   async function add(): Promise<void> {
     const spec = opts.record()
     if (!spec) return
@@ -112,6 +123,7 @@ export function createTile(s: Services, opts: TileOptions) {
     state,
     shown,
     reset,
+    follow,
     add,
     plus: () => change(true),
     minus: () => change(false),

@@ -210,7 +210,7 @@ describe('waiting for pictures and serial numbers', () => {
     void r.flow.setList([item(1), item(2)])
     serials.push(r.flow.state.serial)
     await vi.runAllTimersAsync() // measuring, waiting for its pictures
-    void r.flow.setList([item(5)]) // newer, queued behind
+    void r.flow.setList([item(5)]) // newer: the old wait is abandoned
     serials.push(r.flow.state.serial)
     r.hidden.imgLoaded()
     r.hidden.imgLoaded() // the old batch finishes measuring: too late to place
@@ -220,6 +220,28 @@ describe('waiting for pictures and serial numbers', () => {
     await vi.runAllTimersAsync()
     expect(ids(r)).toEqual([[5]])
     expect(serials).toEqual([1, 2])
+  })
+
+  it('a new list starts at once while a picture of the older layout has stalled', async () => {
+    const r = rig(1, { hasImage: true })
+    void r.flow.setList([item(1), item(2)])
+    await vi.runAllTimersAsync()
+    r.hidden.imgLoaded() // the second picture never arrives
+    const p = r.flow.setList([item(5), item(6)]) // search results, say
+    await vi.runAllTimersAsync()
+    expect(r.hidden.state.hideList.map((i) => i.id)).toEqual([5, 6])
+    r.hidden.imgLoaded()
+    r.hidden.imgLoaded()
+    await vi.runAllTimersAsync()
+    await p
+    expect(ids(r)).toEqual([[5, 6]])
+    // the abandoned layout holds nothing back: the next list goes through too
+    const q = r.flow.setList([item(7)])
+    await vi.runAllTimersAsync()
+    r.hidden.imgLoaded()
+    await vi.runAllTimersAsync()
+    await q
+    expect(ids(r)).toEqual([[7]])
   })
 
   it('a list that grows while its first layout still waits is placed once, complete', async () => {

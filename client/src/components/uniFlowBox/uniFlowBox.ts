@@ -1,9 +1,10 @@
 /**
  * `uniFlowBox`: a masonry list. Each new item is measured in a hidden column at column
  * width, then put into the column that is shortest at that moment (the leftmost on a
- * tie). Layouts run one after the other on the one hidden column; each takes a serial
- * number and only the newest may place its items, so a slow layout (pictures still
- * loading) can never overwrite a newer list.
+ * tie). Layouts share the one hidden column; each takes a serial number and only the
+ * newest may place its items. A new list abandons the layout still waiting for its
+ * pictures and starts at once, so one stalled picture cannot hold back the next list
+ * (search results, another tab), and the old layout can never overwrite it.
  */
 import { reactive, toRaw } from 'vue'
 import type { Size } from '../masonry/masonry'
@@ -83,6 +84,8 @@ export function createFlowBox<T>(columns: number, host: FlowHost<T>) {
   let placed: T[] = []
   let containerWidth: number | null = null
   let chain: Promise<void> = Promise.resolve()
+  /** Ends the picture wait of the list layout measuring now (appends are never abandoned). */
+  let abandon: (() => void) | null = null
 
   function enqueue(job: Job<T>): Promise<void> {
     chain = chain.then(() => run(job)).catch(() => {})
@@ -99,11 +102,20 @@ export function createFlowBox<T>(columns: number, host: FlowHost<T>) {
     return (containerWidth - host.columnSpace() * (count - 1)) / count
   }
 
-  async function measure(items: readonly T[]): Promise<(Size | null)[]> {
+  /** The items' sizes, or `null` when a newer list took the hidden column over. */
+  async function measure(job: Job<T>): Promise<(Size | null)[] | null> {
     const hidden = host.hidden()
     if (!hidden) return []
-    await new Promise<void>((resolve) => hidden.setHideList(items, resolve))
+    let stop: (() => void) | null = null
+    const measured = await new Promise<boolean>((resolve) => {
+      if (!job.force) abandon = stop = () => resolve(false)
+      hidden.setHideList(job.items, () => resolve(true))
+    })
+    if (abandon === stop) abandon = null
+    if (!measured || !current(job)) return null
     const sizes = await hidden.getQuery()
+    // a newer layout may have put its own items into the column meanwhile
+    if (!current(job)) return null
     hidden.clearHideList()
     return sizes
   }
@@ -112,8 +124,8 @@ export function createFlowBox<T>(columns: number, host: FlowHost<T>) {
     // superseded while it waited for its turn: not worth measuring
     if (!current(job)) return
     state.columnWidth = measureWidth()
-    const sizes = await measure(job.items)
-    if (!current(job)) return
+    const sizes = await measure(job)
+    if (sizes === null || !current(job)) return
     let heights: number[]
     if (job.reset) heights = state.columns.map(() => 0)
     else {
@@ -141,6 +153,7 @@ export function createFlowBox<T>(columns: number, host: FlowHost<T>) {
    */
   function setList(list: readonly T[]): Promise<void> {
     state.serial = nextSerial(state.serial)
+    abandon?.()
     if (list.length === 0) {
       for (const col of state.columns) {
         col.list = []

@@ -4,7 +4,7 @@ import { createServices } from '../../services'
 import { loadSettings } from '../../app/settings'
 import { HttpFailure } from '../../platform/types'
 import type { Amount, CartLine } from '../../../../contract/records'
-import { createShopCart, type ShopCart } from './uniShopCart'
+import { createShopCart, formerPrice, type ShopCart } from './uniShopCart'
 
 const SELECT = '/rfe/shop/car/selectPage'
 const UPDATE = '/rfe/shop/car/update'
@@ -117,6 +117,38 @@ describe('the total', () => {
   ])('%s', async (_name, rows, total) => {
     await load(...rows)
     expect(cart.state.total).toBe(total)
+  })
+})
+
+describe('what the host is told', () => {
+  it('the lines after every load and every change made in the cart', async () => {
+    const reported: number[][] = []
+    const s = createServices(platform, loadSettings({}, { http: 'http://test', ws: 'ws://test' }))
+    const own = createShopCart(s, {
+      onLines: (lines) => reported.push(lines.map((l) => l.specific.customerCarSum)),
+    })
+    platform.reply(SELECT, page(line(1, 2, 3), line(2, 1, 1)))
+    await own.selectPage()
+    platform.reply(UPDATE, ok(), ok())
+    await own.plus(1)
+    await own.minus(2)
+    expect(reported).toEqual([[3, 1], [4, 1], [4]])
+    own.dispose()
+  })
+})
+
+describe('the former price beside the price charged', () => {
+  const priced = (currentPrice: Amount, price: Amount | undefined): CartLine => {
+    const l = line(1, currentPrice, 1)
+    return { ...l, specific: { ...l.specific, price: price as Amount } }
+  }
+
+  it.each<[string, Amount, Amount | undefined, string | null]>([
+    ['a higher former price', '1.80', 2.5, '2.5'],
+    ['the same amount written otherwise', 2.5, '2.50', null],
+    ['no former price', 3, undefined, null],
+  ])('%s', (_name, current, price, shown) => {
+    expect(formerPrice(priced(current, price))).toBe(shown)
   })
 })
 

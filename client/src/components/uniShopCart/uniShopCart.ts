@@ -8,7 +8,7 @@ import { reactive } from 'vue'
 import type { CartLine, Id } from '../../../../contract/records'
 import { isOk } from '../../../../contract/status'
 import type { Services } from '../../services'
-import { mul, parse, sum, toFixed, tryParse, type Money } from '../../common/money'
+import { compare, mul, parse, sum, toFixed, tryParse, type Money } from '../../common/money'
 
 /** Width of the hidden "删除" button, in rpx: a line is open at minus this offset. */
 export const DELETE_WIDTH = 220
@@ -38,6 +38,23 @@ export interface CartState {
 export interface ShopCartOptions {
   /** Called with every recomputed total (two decimals). */
   onTotal?(total: string): void
+  /**
+   * Called with the lines after every load and every change made here, so a host can
+   * show the quantities the cart holds (and knows whether the cart is empty).
+   */
+  onLines?(lines: readonly CartLine[]): void
+}
+
+/**
+ * The former price of a line, shown struck through beside the price charged
+ * (`currentPrice`); `null` when there is none or it is the same amount.
+ */
+export function formerPrice(line: CartLine): string | null {
+  const former = line.specific?.price
+  const was = tryParse(former)
+  if (was === null) return null
+  const now = tryParse(line.specific?.currentPrice)
+  return now !== null && compare(was, now) === 0 ? null : String(former)
 }
 
 interface Touch {
@@ -68,6 +85,7 @@ export function createShopCart(s: Services, opts: ShopCartOptions = {}) {
     const counted = state.allChecked ? state.lines : state.lines.filter((l) => l.checked)
     state.total = toFixed(sum(counted.map(linePrice)), 2)
     opts.onTotal?.(state.total)
+    opts.onLines?.(state.lines)
   }
 
   async function selectPage(): Promise<void> {

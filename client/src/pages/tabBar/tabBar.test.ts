@@ -5,6 +5,8 @@ import { createServices, type Services } from '../../services'
 import { loadSettings } from '../../app/settings'
 import { createTabBar } from '../../components/tabBar/tabBar'
 import { createTabShellPage, type MapHooks } from './tabBar'
+import { BILL_SEARCH_RESULT, COMPONENT_VARIANT, createMainMap } from '../pickThisOrder/main/mainMap'
+import { fakeMapView } from '../../../test/support/mapView'
 
 const VERSION = '/rfe/open/getVersion'
 const INFO = '/rfe/customer/detailedInformation'
@@ -279,6 +281,32 @@ describe('the map in the reduced view', () => {
     expect(calls.slice(4)).toEqual(['map unload'])
     page.attachMap(null)
     expect(calls).toHaveLength(5)
+  })
+
+  it('keeps the point the bill search hands back when the shell is shown again', async () => {
+    const RANGE = '/rfe/bill/findBillRange'
+    const found = { lat: 23.1555, lon: 113.2801 }
+    platform.setLocation({ lat: 23.1301, lon: 113.2602 })
+    platform.reply(VERSION, version(10))
+    platform.reply(
+      RANGE,
+      ...Array.from({ length: 3 }, () => ({ body: { status: 20000, message: '', data: { rows: [] } } })),
+    )
+    const { page, shown } = await open()
+    await shown
+    const map = createMainMap(s, COMPONENT_VARIANT)
+    const view = fakeMapView(map)
+    page.attachMap(map)
+    await settle()
+    expect(map.state.map).toMatchObject({ latitude: 23.1301, longitude: 113.2602 })
+    // the search screen covers the shell, hands back the bill's start and goes back
+    page.onHide()
+    platform.events.emit(BILL_SEARCH_RESULT, { ...found, send_address: '某地' })
+    await page.onShow()
+    await settle()
+    expect(map.state.map).toMatchObject({ latitude: found.lat, longitude: found.lon })
+    expect(view.centre).toEqual({ latitude: found.lat, longitude: found.lon })
+    page.onUnload()
   })
 
   it('is unloaded with the shell and told nothing afterwards', async () => {

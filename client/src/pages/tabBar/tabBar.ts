@@ -12,7 +12,7 @@ import { createSession } from '../../app/storage'
 import { isFullLevel, storeVersion } from '../../common/version'
 import { refreshUserInfo } from '../../common/userInfo'
 import { tabIndexOf } from '../../components/tabBar/tabBar'
-import type { PageHooks, Query } from '../../platform/types'
+import type { LifecycleHooks, Query } from '../../platform/types'
 
 export const SHARE_TITLE = '邀请您加入Corvexa'
 export const SHARE_PATH = '/pages/mall/storeDetail/storeDetail?scene='
@@ -30,7 +30,7 @@ export interface TabBarControl {
 }
 
 /** The map component's lifecycle, as it exposes it. */
-export type MapHooks = Required<PageHooks>
+export type MapHooks = Required<LifecycleHooks>
 
 /** Where the view's components are, once drawn (absent while they are not). */
 export interface ShellParts {
@@ -137,6 +137,17 @@ export const createTabShellPage = definePageFactory((s) => {
     await _mainFuncInit()
   }
 
+  function sharePayload(): SharePayload {
+    const info: unknown = session.get('userInfo')
+    const id = typeof info === 'object' && info !== null ? (info as { id?: unknown }).id : undefined
+    const hasId = (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '')
+    return {
+      title: SHARE_TITLE,
+      imageUrl: s.settings.pictures.appShare,
+      path: SHARE_PATH + (hasId ? `&userId=user_${String(id)}` : ''),
+    }
+  }
+
   let asked: Promise<void> = Promise.resolve()
 
   return {
@@ -185,16 +196,9 @@ export const createTabShellPage = definePageFactory((s) => {
       releaseMap()
       unloaded = true
     },
-    sharePayload(): SharePayload {
-      const info: unknown = session.get('userInfo')
-      const id = typeof info === 'object' && info !== null ? (info as { id?: unknown }).id : undefined
-      const hasId = (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '')
-      return {
-        title: SHARE_TITLE,
-        imageUrl: s.settings.pictures.appShare,
-        path: SHARE_PATH + (hasId ? `&userId=user_${String(id)}` : ''),
-      }
-    },
+    sharePayload,
+    /** The container's share action offers this screen with this payload. */
+    onShareAppMessage: sharePayload,
   }
 })
 

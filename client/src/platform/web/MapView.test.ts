@@ -93,6 +93,15 @@ describe('map view region changes', () => {
 })
 
 describe('map view markers', () => {
+  it('names each marker picture with its label, never Leaflet\'s "Marker"', async () => {
+    const { w } = await draw([marker(1, { label: '货单 天河路208号' }), marker(2)])
+    const pictures = w.element.querySelectorAll('img.leaflet-marker-icon')
+    expect([...pictures].map((img) => [img.getAttribute('alt'), img.getAttribute('title')])).toEqual([
+      ['货单 天河路208号', '货单 天河路208号'],
+      ['', null],
+    ])
+  })
+
   it('draws picture markers with their callouts always shown, and the centre pin', async () => {
     const { w } = await draw([marker(1), marker(2)])
     const icons = [...document.querySelectorAll<HTMLImageElement>('.leaflet-marker-icon')]

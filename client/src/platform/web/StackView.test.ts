@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineAsyncComponent, defineComponent, h, onUnmounted } from 'vue'
+import { defineAsyncComponent, defineComponent, h, onUnmounted, type Component } from 'vue'
 import StackView from './StackView.vue'
 import { createStack, type Stack } from '../stack'
 import { createServices } from '../../services'
@@ -9,6 +9,7 @@ import { loadSettings } from '../../app/settings'
 import { resolveRoute } from '../../app/routes'
 import { SERVICES_KEY, usePage } from '../../app/usePage'
 import { createTestPlatform } from '../../../test/support/platform'
+import type { SharePayload } from '../types'
 
 const TABS = '/pages/tabBar/tabBar'
 const STORE = '/pages/mall/storeDetail/storeDetail'
@@ -124,5 +125,117 @@ describe('StackView', () => {
       'storeDetail#2 load {}',
       'storeDetail#2 show',
     ])
+  })
+})
+
+function mountWith(view: (route: string) => Component, share?: (p: SharePayload) => Promise<unknown>) {
+  const stack = createStack({ resolve: resolveRoute })
+  const platform = { ...createTestPlatform(), nav: stack }
+  const services = createServices(platform, loadSettings({}, { http: 'http://h', ws: 'ws://h' }))
+  wrapper = mount(StackView, {
+    props: { stack, view, share },
+    global: { provide: { [SERVICES_KEY as symbol]: services } },
+  })
+  return { stack, w: wrapper }
+}
+
+describe('a screen whose code does not arrive', () => {
+  it('shows "加载失败，点击重试"; a tap loads it again and its lifecycle starts as usual', async () => {
+    const calls: string[] = []
+    let attempts = 0
+    const view = defineAsyncComponent(() => {
+      attempts += 1
+      return attempts === 1
+        ? Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+        : Promise.resolve(probe(calls))
+    })
+    const { stack, w } = mountWith(() => view)
+    await stack.relaunch(`${STORE}?scene=25`)
+    await flushPromises()
+
+    const face = w.find('[data-testid="load-failed"]')
+    expect(face.exists()).toBe(true)
+    expect(face.text()).toBe('加载失败，点击重试')
+    expect(w.find('.probe').exists()).toBe(false)
+    expect(calls).toEqual([])
+
+    await face.trigger('click')
+    await flushPromises()
+    expect(attempts).toBe(2)
+    expect(w.find('[data-testid="load-failed"]').exists()).toBe(false)
+    expect(w.find('.probe').text()).toBe('storeDetail#1 25 true')
+    expect(calls).toEqual(['storeDetail#1 load {"scene":"25"}', 'storeDetail#1 show'])
+  })
+
+  it('keeps showing the face while the retries fail', async () => {
+    let attempts = 0
+    const view = defineAsyncComponent(() => {
+      attempts += 1
+      return Promise.reject(new TypeError('offline'))
+    })
+    const { stack, w } = mountWith(() => view)
+    await stack.relaunch(STORE)
+    await flushPromises()
+    await w.find('[data-testid="load-failed"]').trigger('click')
+    await flushPromises()
+    expect(attempts).toBe(2)
+    expect(w.find('[data-testid="load-failed"]').text()).toBe('加载失败，点击重试')
+  })
+
+  it('an error of the page itself is not taken for a failed load', async () => {
+    const broken: Component = {
+      setup() {
+        throw new Error('page bug')
+      },
+    }
+    const errors: unknown[] = []
+    const stack = createStack({ resolve: resolveRoute })
+    const platform = { ...createTestPlatform(), nav: stack }
+    const services = createServices(platform, loadSettings({}, { http: 'http://h', ws: 'ws://h' }))
+    wrapper = mount(StackView, {
+      props: { stack, view: () => broken },
+      global: {
+        provide: { [SERVICES_KEY as symbol]: services },
+        config: { errorHandler: (err) => void errors.push(err) },
+      },
+    })
+    await stack.relaunch(STORE)
+    await flushPromises()
+    expect(wrapper.find('[data-testid="load-failed"]').exists()).toBe(false)
+    expect(errors).toEqual([new Error('page bug')])
+  })
+})
+
+describe('the share button', () => {
+  /** A page view that offers a share payload (or not) through its logic. */
+  function sharer(payload: SharePayload | null): Component {
+    return {
+      setup() {
+        usePage(() => (payload ? { onShareAppMessage: () => payload } : {}))
+        return () => h('p', 'page')
+      },
+    }
+  }
+
+  it('is in the title bar of a page that can be shared, named "分享", and hands its payload to the share action', async () => {
+    const shared: SharePayload[] = []
+    const payload = { title: '好又多超市钜优惠，欢迎大家', imageUrl: '', path: `${STORE}?scene=25` }
+    const views: Record<string, Component> = { '/pages/view/pact': sharer(null), [STORE]: sharer(payload) }
+    const { stack, w } = mountWith(
+      (route) => views[route],
+      async (p) => shared.push(p),
+    )
+    await stack.relaunch('/pages/view/pact')
+    await stack.push(STORE)
+    await flushPromises()
+    const [pact, store] = sections(w)
+    expect(pact.find('[data-testid="share-button"]').exists()).toBe(false)
+    const button = store.find('[data-testid="share-button"]')
+    expect(button.attributes('aria-label')).toBe('分享')
+    await button.trigger('click')
+    await flushPromises()
+    expect(shared).toEqual([payload])
+    // the tap on the title bar's right side is not taken for a back tap
+    expect(stack.pages()).toHaveLength(2)
   })
 })

@@ -3,14 +3,17 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ToastOptions } from '../types'
 
 const vant = vi.hoisted(() => {
-  const handles: { kind: string; opts: unknown; close: ReturnType<typeof vi.fn> }[] = []
-  const handle = (kind: string) => (opts: unknown) => {
-    const h = { kind, opts, close: vi.fn() }
-    handles.push(h)
-    return h
+  // With multiple toasts off, Vant keeps one toast box: every call reopens the same
+  // instance with new options, and only `close` takes the box away.
+  const box = { close: vi.fn() }
+  const opened: { kind: string; opts: Record<string, unknown> }[] = []
+  const handle = (kind: string) => (opts: Record<string, unknown>) => {
+    opened.push({ kind, opts })
+    return box
   }
   return {
-    handles,
+    box,
+    opened,
     allowMultipleToast: vi.fn(),
     showLoadingToast: vi.fn(handle('loading')),
     showToast: vi.fn(handle('toast')),
@@ -42,7 +45,7 @@ function setup(choice = 0) {
 
 beforeEach(() => {
   vi.clearAllMocks()
-  vant.handles.length = 0
+  vant.opened.length = 0
 })
 
 describe('toast form', () => {
@@ -65,6 +68,11 @@ describe('toast form', () => {
 })
 
 describe('web feedback', () => {
+  it('draws every toast and loading indicator in one Vant box', () => {
+    setup()
+    expect(vant.allowMultipleToast).toHaveBeenLastCalledWith(false)
+  })
+
   it('keeps one loading indicator: a second call replaces the first', () => {
     const { feedback } = setup()
     feedback.showLoading({ title: '加载中', mask: true })
@@ -74,32 +82,75 @@ describe('web feedback', () => {
       forbidClick: false,
       duration: 0,
     })
-    expect(vant.handles[0].close).toHaveBeenCalledTimes(1)
-    expect(vant.handles[1].close).not.toHaveBeenCalled()
+    // closing first would fade the old box out under the new one
+    expect(vant.box.close).not.toHaveBeenCalled()
     feedback.hideLoading()
-    expect(vant.handles[1].close).toHaveBeenCalledTimes(1)
+    expect(vant.box.close).toHaveBeenCalledTimes(1)
   })
 
-  it('hides the loading indicator and the toast separately', () => {
+  it('a toast takes the loading box over at once; hiding the indicator then leaves the toast', () => {
     const { feedback } = setup()
     feedback.showLoading({ title: '加载中', mask: true })
-    feedback.showToast({ title: 'a', icon: 'none', duration: 1500, mask: false })
-    const [loading, toast] = vant.handles
+    feedback.showToast({ title: '登录成功!', icon: 'none', duration: 1500, mask: false })
+    expect(vant.box.close).not.toHaveBeenCalled()
+    expect(vant.opened.map((o) => [o.kind, o.opts.message])).toEqual([
+      ['loading', '加载中'],
+      ['toast', '登录成功!'],
+    ])
     feedback.hideLoading()
-    expect(loading.close).toHaveBeenCalled()
-    expect(toast.close).not.toHaveBeenCalled()
+    expect(vant.box.close).not.toHaveBeenCalled()
     feedback.hideToast()
-    expect(toast.close).toHaveBeenCalled()
+    expect(vant.box.close).toHaveBeenCalledTimes(1)
   })
 
-  it('a new toast replaces the one showing', () => {
+  it('hiding the toast leaves a loading indicator shown after it', () => {
+    const { feedback } = setup()
+    feedback.showToast({ title: 'a', icon: 'none', duration: 1500, mask: false })
+    feedback.showLoading({ title: '加载中', mask: true })
+    feedback.hideToast()
+    expect(vant.box.close).not.toHaveBeenCalled()
+    feedback.hideLoading()
+    expect(vant.box.close).toHaveBeenCalledTimes(1)
+  })
+
+  it('a new toast replaces the one showing without closing the box', () => {
     const { feedback } = setup()
     feedback.showToast({ title: 'a', icon: 'none', duration: 1500, mask: false })
     feedback.showToast({ title: 'b', icon: 'success', duration: 1500, mask: false })
-    expect(vant.handles[0].close).toHaveBeenCalled()
+    expect(vant.box.close).not.toHaveBeenCalled()
     expect(vant.showToast).toHaveBeenLastCalledWith(
       expect.objectContaining({ message: 'b', type: 'success' }),
     )
+  })
+
+  it('a toast closes after its own duration, counted again when the same text comes twice', () => {
+    vi.useFakeTimers()
+    try {
+      const { feedback } = setup()
+      const toast = { title: '添加成功', icon: 'none', duration: 1500, mask: false }
+      feedback.showToast(toast)
+      vi.advanceTimersByTime(1000)
+      feedback.showToast(toast)
+      vi.advanceTimersByTime(1000)
+      expect(vant.box.close).not.toHaveBeenCalled()
+      vi.advanceTimersByTime(500)
+      expect(vant.box.close).toHaveBeenCalledTimes(1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it("a loading indicator shown before a toast ends is not closed by that toast's timer", () => {
+    vi.useFakeTimers()
+    try {
+      const { feedback } = setup()
+      feedback.showToast({ title: 'a', icon: 'none', duration: 1500, mask: false })
+      feedback.showLoading({ title: '加载中', mask: true })
+      vi.advanceTimersByTime(5000)
+      expect(vant.box.close).not.toHaveBeenCalled()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it.each([

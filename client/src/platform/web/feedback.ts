@@ -48,30 +48,45 @@ export function toastOptions(opts: ToastOptions): VantToastOptions {
 }
 
 export function createFeedback(deps: FeedbackDeps): FeedbackPort {
-  // The loading indicator and the toast are two separate things, each closed on its own.
-  allowMultipleToast(true)
-  let loading: ToastWrapperInstance | undefined
-  let toast: ToastWrapperInstance | undefined
+  // One box for the loading indicator and the toast, as on a phone: what comes next
+  // replaces the box's content at once, so two boxes never cross-fade. Hiding one of
+  // the two leaves the other alone.
+  allowMultipleToast(false)
+  let box: ToastWrapperInstance | undefined
+  let showing: 'loading' | 'toast' | null = null
+  // Our own timer: Vant restarts its timer only when the text changes, so the same
+  // toast twice in a row would close early.
+  let toastTimer: ReturnType<typeof setTimeout> | undefined
+  const clearToastTimer = (): void => {
+    if (toastTimer !== undefined) clearTimeout(toastTimer)
+    toastTimer = undefined
+  }
+  const closeBox = (): void => {
+    clearToastTimer()
+    showing = null
+    box?.close()
+  }
   /** Ends the dialog that is open, if any; a new dialog takes Vant's single dialog over. */
   let endDialog: ((confirm: boolean) => void) | undefined
   const chooseAction = deps.chooseAction ?? chooseFromSheet
 
   return {
     showLoading({ title, mask }) {
-      loading?.close()
-      loading = showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+      clearToastTimer()
+      showing = 'loading'
+      box = showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
     },
     hideLoading() {
-      loading?.close()
-      loading = undefined
+      if (showing === 'loading') closeBox()
     },
     showToast(opts) {
-      toast?.close()
-      toast = showToast(toastOptions(opts))
+      clearToastTimer()
+      showing = 'toast'
+      box = showToast({ ...toastOptions(opts), duration: 0 })
+      if (opts.duration > 0) toastTimer = setTimeout(closeBox, opts.duration)
     },
     hideToast() {
-      toast?.close()
-      toast = undefined
+      if (showing === 'toast') closeBox()
     },
 
     showModal(opts: ModalOptions) {

@@ -1,5 +1,5 @@
 /** The browser container: every port of the app, built for a web page. */
-import type { NavigationPort, Platform } from '../types'
+import type { NavigationPort, Platform, VisibilityPort } from '../types'
 import { createDevice } from './device'
 import { createEvents } from './events'
 import { createFeedback } from './feedback'
@@ -11,6 +11,9 @@ import { createSocket } from './socket'
 import { browserStorage, createStorage } from './storage'
 import { createUpload } from './upload'
 import { createWechat } from './wechat'
+import { browserShareDeps, createShare } from './share'
+import { createVisibility } from './visibility'
+import { createIdle } from './idle'
 import { confirmPaymentSheet } from './sheet'
 
 export interface WebPlatformOptions {
@@ -21,18 +24,21 @@ export interface WebPlatformOptions {
   wxpaySandbox?: string
   /** Map tile URL template; none draws a neutral grid. */
   tiles?: string
+  /** The tab's background and foreground (the one the stack listens to). */
+  visibility?: VisibilityPort
 }
 
 export function createWebPlatform(opts: WebPlatformOptions): Platform {
   const log = createLog()
   const http = createHttp()
   const fetchImpl: typeof fetch = (...args) => fetch(...args)
+  const feedback = createFeedback({ log, savePicture: (url) => savePictureAsFile(url, fetchImpl) })
   return {
     storage: createStorage(browserStorage(log), log),
     http,
     upload: createUpload(),
     socket: createSocket(),
-    feedback: createFeedback({ log, savePicture: (url) => savePictureAsFile(url, fetchImpl) }),
+    feedback,
     nav: opts.nav,
     events: createEvents(),
     location: createLocation({ http, log, geocoder: opts.geocoder, tiles: opts.tiles }),
@@ -44,6 +50,9 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
       sandboxBase: opts.wxpaySandbox,
       confirmPayment: confirmPaymentSheet,
     }),
+    share: createShare(browserShareDeps(feedback)),
+    visibility: opts.visibility ?? createVisibility(),
+    idle: createIdle(),
     log,
   }
 }

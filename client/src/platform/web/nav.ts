@@ -66,6 +66,8 @@ export interface WebNavOptions {
   /** The URL of the first screen for a location hash. */
   firstUrlFromHash(hash: string): string
   history?: BrowserHistory
+  /** The tab's background and foreground, passed on to the stack. */
+  visibility?: StackOptions['visibility']
   log?(...args: unknown[]): void
 }
 
@@ -87,6 +89,7 @@ export function createWebNav(opts: WebNavOptions): WebNav {
   const stack = createStack({
     resolve: opts.resolve,
     log,
+    visibility: opts.visibility,
     onExit() {
       if (followingBrowser) return
       // the root's back leaves the app: go past our first entry, to whatever came before
@@ -141,6 +144,7 @@ export function createWebNav(opts: WebNavOptions): WebNav {
         if (top) ops.push({ kind: 'replace', url: entryUrl(top), idx: 0 })
         break
       case 'title':
+      case 'hooks':
         return
     }
     flush()

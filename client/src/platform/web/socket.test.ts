@@ -103,3 +103,26 @@ describe('web socket', () => {
     expect(seen).toEqual(['close 1000 '])
   })
 })
+
+describe('network back', () => {
+  it('calls the listener on each "online" event of the window until it unsubscribes', () => {
+    const target = new EventTarget()
+    const port = createSocket(FakeWebSocket, target)
+    let calls = 0
+    const stop = port.onOnline(() => calls++)
+    target.dispatchEvent(new Event('online'))
+    target.dispatchEvent(new Event('offline'))
+    target.dispatchEvent(new Event('online'))
+    expect(calls).toBe(2)
+    stop()
+    target.dispatchEvent(new Event('online'))
+    expect(calls).toBe(2)
+  })
+
+  it('without a window to listen to never calls', () => {
+    let calls = 0
+    const stop = createSocket(FakeWebSocket, undefined).onOnline(() => calls++)
+    stop()
+    expect(calls).toBe(0)
+  })
+})

@@ -15,8 +15,28 @@ export type WebSocketCtor = new (url: string) => WebSocketLike
 
 const CLOSING = 2
 
-export function createSocket(Impl: WebSocketCtor = WebSocket): SocketPort {
+/** Where the browser announces that the network is back (`window`; a fake one in tests). */
+export interface OnlineSource {
+  addEventListener(type: 'online', fn: () => void): void
+  removeEventListener(type: 'online', fn: () => void): void
+}
+
+function browserWindow(): OnlineSource | undefined {
+  return typeof window === 'undefined' ? undefined : window
+}
+
+export function createSocket(
+  Impl: WebSocketCtor = WebSocket,
+  network: OnlineSource | undefined = browserWindow(),
+): SocketPort {
   return {
+    onOnline(fn) {
+      if (!network) return () => {}
+      const listener = () => fn()
+      network.addEventListener('online', listener)
+      return () => network.removeEventListener('online', listener)
+    },
+
     connect(url, { timeoutMs }): SocketTask {
       const openFns: (() => void)[] = []
       const closeFns: ((ev: { code: number; reason: string }) => void)[] = []

@@ -2,13 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestPlatform, type TestPlatform } from '../../../../test/support/platform'
 import { createServices } from '../../../services'
 import { loadSettings } from '../../../app/settings'
-import type { Market, Spec, UserInfo } from '../../../../../contract/records'
+import { HttpFailure } from '../../../platform/types'
+import type { CartLine, Market, Spec, UserInfo } from '../../../../../contract/records'
+import { createShopCart, type ShopCart } from '../../../components/uniShopCart/uniShopCart'
 import { createProductDetailPage, type ProductDetailPage } from './productDetail'
 
 const DETAIL = '/rfe/shop/product/getSpecificDetail'
 const MARKET = '/rfe/shop/customer/marketInfo'
 const ADD = '/rfe/shop/car/add'
 const UPDATE = '/rfe/shop/car/update'
+const CART = '/rfe/shop/car/selectPage'
 
 let platform: TestPlatform
 let page: ProductDetailPage
@@ -30,6 +33,12 @@ const spec = (customerCarSum?: number): Spec => ({
   },
 })
 const market: Market = { id: 7, name: '鲜丰超市', phone: '020-88886666', orderMoney: 20 }
+
+const cartLine = (specificId: number, count: number): CartLine => ({
+  id: specificId + 1000,
+  specificId,
+  specific: { ...spec(count), id: specificId, customerCarSum: count },
+})
 
 const ok = (data: unknown) => ({ body: { status: 20000, message: '操作成功', data } })
 const sent = (path: string) => platform.record.requests.filter((r) => r.url.endsWith(path))
@@ -119,7 +128,90 @@ describe('the cart control', () => {
   })
 })
 
+describe('the count follows the cart', () => {
+  /** The page with its real cart, as the view wires them. */
+  async function withCart(): Promise<ShopCart> {
+    platform.store.set('token', 'tok')
+    platform.store.set('userInfo', { id: 9 } as UserInfo)
+    const s = createServices(platform, loadSettings({}, { http: 'http://test', ws: 'ws://test' }))
+    const cart = createShopCart(s, {
+      onTotal: (t) => page.onCartTotal(t),
+      onLines: (lines) => page.onCartLines(lines),
+    })
+    page = await open({ id: '31' })
+    page.attachCart(cart)
+    platform.reply(MARKET, ok(market))
+    platform.reply(CART, ok({ rows: [cartLine(31, 3), cartLine(40, 1)], hasNext: false }))
+    page.onShow?.()
+    await vi.runAllTimersAsync()
+    return cart
+  }
+
+  it('"+" twice in the sheet shows 5 on the page; the page\'s "+" then sends 6', async () => {
+    const cart = await withCart()
+    expect(page.tile.shown()).toBe(3)
+    const line = cart.state.lines.find((l) => l.specificId === 31)
+    platform.reply(UPDATE, ok(null), ok(null))
+    await cart.plus(line!.id)
+    await cart.plus(line!.id)
+    expect(page.tile.shown()).toBe(5)
+    platform.reply(UPDATE, ok(null))
+    platform.reply(CART, ok({ rows: [cartLine(31, 6)], hasNext: false }))
+    await page.tile.plus()
+    await vi.runAllTimersAsync()
+    expect(sent(UPDATE).at(-1)?.data).toEqual({ specificId: 31, state: 1, sum: 6 })
+    expect(page.tile.shown()).toBe(6)
+  })
+
+  it.each<[string, CartLine[], number]>([
+    ["the cart's quantity", [cartLine(40, 2), cartLine(31, 7)], 7],
+    ['0 when the cart no longer holds the spec', [cartLine(40, 2)], 0],
+  ])('after a cart reload the page shows %s', async (_case, rows, shown) => {
+    const cart = await withCart()
+    platform.reply(CART, ok({ rows, hasNext: false }))
+    await cart.selectPage()
+    expect(page.tile.shown()).toBe(shown)
+  })
+
+  it("a cart reload that lands while the page's own change is out does not undo it", async () => {
+    const cart = await withCart()
+    platform.reply(UPDATE, { ...ok(null), delayMs: 1000 })
+    const change = page.tile.plus()
+    platform.reply(CART, ok({ rows: [cartLine(31, 3)], hasNext: false }))
+    await cart.selectPage()
+    expect(page.tile.shown()).toBe(4)
+    platform.reply(CART, ok({ rows: [cartLine(31, 4)], hasNext: false }))
+    await vi.runAllTimersAsync()
+    await change
+    expect(page.tile.shown()).toBe(4)
+  })
+})
+
 describe('merchant and cart bar', () => {
+  it('while the market information is unknown "下单" does nothing', async () => {
+    platform.store.set('token', 'tok')
+    platform.reply(DETAIL, ok(spec(3)))
+    platform.reply(MARKET, { fail: new HttpFailure('offline') })
+    const s = createServices(platform, loadSettings({}, { http: 'http://test', ws: 'ws://test' }))
+    const query = { id: '31' }
+    page = createProductDetailPage(s, {
+      query,
+      entry: { id: 2, route: '/pages/mall/productDetail/productDetail', query, title: '商品详情' },
+    })
+    page.onLoad?.(query)
+    page.onShow?.()
+    await vi.runAllTimersAsync()
+    page.onCartTotal('50.00')
+    page.onCartLines([cartLine(31, 3)])
+    expect(page.cartText.value).toBe('￥ 50.00')
+    expect(page.orderText.value).toBe('下单')
+    const before = platform.record.toasts.map((t) => t.title)
+    await page.order()
+    vi.runOnlyPendingTimers()
+    expect(platform.record.navigations).toEqual([])
+    expect(platform.record.toasts.map((t) => t.title)).toEqual(before)
+  })
+
   it('"联系商家" dials the market phone with the indicator standing until it returns', async () => {
     page = await open({ id: '31' })
     const call = page.callMerchant()
@@ -137,6 +229,7 @@ describe('merchant and cart bar', () => {
     platform.store.set('token', 'tok')
     page = await open({ id: '31' })
     page.onCartTotal(total)
+    page.onCartLines([cartLine(31, 3)])
     expect(page.orderText.value).toBe(text)
     await page.order()
     vi.runOnlyPendingTimers()

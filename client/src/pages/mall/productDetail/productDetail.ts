@@ -5,7 +5,7 @@
  * asked for, so every request of the page carries it.
  */
 import { reactive } from 'vue'
-import type { Market, Spec } from '../../../../../contract/records'
+import type { CartLine, Market, Spec } from '../../../../../contract/records'
 import { isOk } from '../../../../../contract/status'
 import { definePageFactory } from '../../../app/usePage'
 import { createSession } from '../../../app/storage'
@@ -61,6 +61,17 @@ export const createProductDetailPage = definePageFactory((s: Services) => {
       // reported by the request layer
     }
   }
+  function sharePayload(): SharePayload {
+    const product = state.spec?.product
+    const user = sharerId(session.get('userInfo'))
+    const market = session.get('Market-ID') ?? ''
+    const tail = user === null ? '' : `&MarketID=${String(market)}&userId=shop_${user}`
+    return {
+      title: (product?.title ?? '') + SHARE_SUFFIX,
+      imageUrl: product?.pics?.[0] ?? '',
+      path: `${PRODUCT_ROUTE}?id=${specId}${tail}`,
+    }
+  }
 
   return {
     state,
@@ -69,6 +80,15 @@ export const createProductDetailPage = definePageFactory((s: Services) => {
     orderText: cartBar.orderText,
     onCartTotal: cartBar.onCartTotal,
     order: cartBar.order,
+
+    /** The cart reported its lines: the page's count is what the cart holds of this spec. */
+    onCartLines(lines: readonly CartLine[]) {
+      cartBar.onCartLines(lines)
+      const spec = state.spec
+      if (!spec) return
+      const line = lines.find((l) => String(l.specificId) === String(spec.id))
+      tile.follow(line?.specific?.customerCarSum ?? 0)
+    },
 
     onLoad(query: Record<string, string>) {
       if (query.MarketID) session.set('Market-ID', query.MarketID)
@@ -99,17 +119,9 @@ export const createProductDetailPage = definePageFactory((s: Services) => {
       state.sheetOpen = false
     },
 
-    sharePayload(): SharePayload {
-      const product = state.spec?.product
-      const user = sharerId(session.get('userInfo'))
-      const market = session.get('Market-ID') ?? ''
-      const tail = user === null ? '' : `&MarketID=${String(market)}&userId=shop_${user}`
-      return {
-        title: (product?.title ?? '') + SHARE_SUFFIX,
-        imageUrl: product?.pics?.[0] ?? '',
-        path: `${PRODUCT_ROUTE}?id=${specId}${tail}`,
-      }
-    },
+    sharePayload,
+    /** The container's share action offers this screen with this payload. */
+    onShareAppMessage: sharePayload,
   }
 })
 

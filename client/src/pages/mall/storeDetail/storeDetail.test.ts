@@ -297,6 +297,24 @@ describe('product pages and tabs', () => {
     expect(sent(PRODUCTS).at(-1)?.data).toMatchObject({ pageNo: 1, dto: { title: '苹果', classify_id: 4 } })
   })
 
+  it('a late reply of a replaced load leaves the indicator of the newer load standing', async () => {
+    page = open()
+    await show(page)
+    platform.reply(PRODUCTS, { ...products(specs(800, 1)), delayMs: 2000 })
+    platform.reply(PRODUCTS, { ...products(specs(900, 2)), delayMs: 5000 })
+    page.search()
+    await vi.advanceTimersByTimeAsync(1000) // the first search is out
+    page.state.search = '牛奶'
+    page.search() // replaces it
+    await vi.advanceTimersByTimeAsync(2000) // the replaced one answers, the newer one is out
+    expect(sent(PRODUCTS)).toHaveLength(3)
+    expect(platform.record.loading.visible).toBe(true)
+    expect(page.state.tabs[0].products.map((p) => p.id)).toEqual([100, 101, 102, 103, 104, 105])
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(platform.record.loading.visible).toBe(false)
+    expect(page.state.tabs[0].products.map((p) => p.id)).toEqual([900, 901])
+  })
+
   it('a reply for a tab the user has left still fills that tab', async () => {
     page = open()
     await show(page)
@@ -309,11 +327,17 @@ describe('product pages and tabs', () => {
 })
 
 describe('cart bar', () => {
-  async function withTotal(orderMoney: number | string, total: string | null) {
+  /** The store's minimum is known; the cart reported `total` over `lines` lines (nothing when null). */
+  async function withTotal(orderMoney: number | string, total: string | null, lines = 1) {
     platform.store.set('token', 'tok')
     page = open()
     await show(page, ok(market({ orderMoney })))
-    if (total !== null) page.onCartTotal(total)
+    if (total !== null) reportCart(total, lines)
+  }
+
+  function reportCart(total: string, lines: number) {
+    page.onCartTotal(total)
+    page.onCartLines(Array.from({ length: lines }, (_, i) => ({ id: i + 1 })))
   }
 
   it.each<[number | string, string | null, string, string]>([
@@ -342,6 +366,37 @@ describe('cart bar', () => {
     expect(platform.record.navigations).toEqual([
       { kind: 'push', url: '/pages/mall/createOrder/createOrder' },
     ])
+  })
+
+  it.each<[string, unknown]>([
+    ['has not answered yet', null],
+    ['was refused', refused()],
+    ['failed', { fail: new HttpFailure('offline') }],
+  ])('while the store data %s, the bar shows the total and "下单" does nothing', async (_case, home) => {
+    platform.store.set('token', 'tok')
+    page = open()
+    if (home !== null) await show(page, home)
+    reportCart('12.50', 2)
+    expect(page.cartText.value).toBe('￥ 12.50')
+    expect(page.orderText.value).toBe('下单')
+    // the request layer has reported a refusal or failure; the tap adds nothing to it
+    const before = platform.record.toasts.map((t) => t.title)
+    await page.order()
+    vi.runOnlyPendingTimers()
+    expect(platform.record.navigations).toEqual([])
+    expect(platform.record.toasts.map((t) => t.title)).toEqual(before)
+  })
+
+  it.each<[string, string | null]>([
+    ['a cart that reported no lines', '0.00'],
+    ['a cart that has not reported', null],
+  ])('with a minimum of 0, %s does not open checkout', async (_case, total) => {
+    await withTotal(0, total, 0)
+    expect(page.orderText.value).toBe('下单')
+    await page.order()
+    vi.runOnlyPendingTimers()
+    expect(platform.record.navigations).toEqual([])
+    expect(platform.record.toasts).toEqual([])
   })
 
   it('shows "购物车" until the cart reports, then "￥ " and the total', async () => {

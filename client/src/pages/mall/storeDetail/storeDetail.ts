@@ -93,14 +93,19 @@ export function shortfall(orderMoney: unknown, total: unknown): Money | null {
 
 /**
  * The cart bar of the store and product pages: the total the cart reported and the
- * minimum-order rule on it.
+ * minimum-order rule on it. Until the store's minimum is known (its data have not
+ * answered, or failed) the order button goes nowhere, and an empty cart never opens
+ * checkout, whatever the minimum.
  */
 export function createCartBar(s: Pick<Services, 'G' | '$utils'>, orderMoney: () => unknown) {
   const bar = reactive({
     /** The last total the cart reported (two decimals), or null before its first report. */
     total: null as string | null,
+    /** How many lines the cart last reported (0 before its first report). */
+    lines: 0,
   })
-  const missing = computed(() => shortfall(orderMoney(), bar.total ?? 0))
+  const known = () => tryParse(orderMoney()) !== null
+  const missing = computed(() => (known() ? shortfall(orderMoney(), bar.total ?? 0) : null))
   const cartText = computed(() => (bar.total === null ? '购物车' : `￥ ${bar.total}`))
   const orderText = computed(() =>
     missing.value === null ? '下单' : `差￥${s.$utils.toFixed(missing.value, 2)}起下单`,
@@ -112,12 +117,19 @@ export function createCartBar(s: Pick<Services, 'G' | '$utils'>, orderMoney: () 
     onCartTotal(total: string) {
       bar.total = total
     },
+    onCartLines(lines: readonly unknown[]) {
+      bar.lines = lines.length
+    },
     /** The order button: checkout once the minimum is reached, else how much is missing. */
     order(): Promise<void> {
+      if (!known()) return Promise.resolve()
       const short = missing.value
-      if (short === null) return s.$utils.goUrl(CHECKOUT_ROUTE)
-      s.G.$toast(`还缺${toText(short)}才能起送`)
-      return Promise.resolve()
+      if (short !== null) {
+        s.G.$toast(`还缺${toText(short)}才能起送`)
+        return Promise.resolve()
+      }
+      if (bar.lines === 0) return Promise.resolve()
+      return s.$utils.goUrl(CHECKOUT_ROUTE)
     },
   }
 }
@@ -170,6 +182,14 @@ export const createStoreDetailPage = definePageFactory((s: Services) => {
   const cartBar = createCartBar(s, () => state.header.orderMoney)
   const columns = computed(() => sectionColumns(state.sections.xg.length, state.sections.zk.length))
 
+  // One indicator for all product loads still out (any tab): a replaced load's late
+  // reply must not hide the indicator of the load that replaced it.
+  let productLoads = 0
+  function productLoaded(): void {
+    productLoads = Math.max(0, productLoads - 1)
+    if (productLoads === 0) G.$loaded()
+  }
+
   async function loadProducts(tab: StoreTab, page: PageRequest): Promise<void> {
     const dto: Record<string, unknown> = { title: state.search, priceOrder: 1, saleOrder: 1 }
     // Before any tab was chosen the recommended goods are asked for without a category.
@@ -177,6 +197,7 @@ export const createStoreDetailPage = definePageFactory((s: Services) => {
     // on to another tab must still fill the tab that asked.
     const first = state.tabs.indexOf(tab) === 0
     if (!(first && state.classifyId === undefined)) dto.classify_id = tab.id
+    productLoads += 1
     G.$loading()
     let env
     try {
@@ -186,11 +207,11 @@ export const createStoreDetailPage = definePageFactory((s: Services) => {
         dto,
       })
     } catch {
-      G.$loaded()
+      productLoaded()
       page.finish()
       return
     }
-    G.$loaded()
+    productLoaded()
     if (!page.current) return
     if (!isOk(env)) {
       page.finish()
@@ -245,6 +266,15 @@ export const createStoreDetailPage = definePageFactory((s: Services) => {
   function clearShowTimer(): void {
     if (showTimer !== undefined) clearTimeout(showTimer)
     showTimer = undefined
+  }
+  function sharePayload(): SharePayload {
+    const user = sharerId(session.get('userInfo'))
+    const market = session.get('Market-ID') ?? ''
+    return {
+      title: state.header.name + SHARE_SUFFIX,
+      imageUrl: settings.pictures.storeShare,
+      path: `${STORE_ROUTE}?scene=${String(market)}${user === null ? '' : `&userId=shop_${user}`}`,
+    }
   }
 
   return {
@@ -301,6 +331,7 @@ export const createStoreDetailPage = definePageFactory((s: Services) => {
     },
 
     onCartTotal: cartBar.onCartTotal,
+    onCartLines: cartBar.onCartLines,
 
     openCart() {
       state.sheetOpen = true
@@ -320,15 +351,9 @@ export const createStoreDetailPage = definePageFactory((s: Services) => {
       return $utils.goUrl(MALL_ORDERS_ROUTE)
     },
 
-    sharePayload(): SharePayload {
-      const user = sharerId(session.get('userInfo'))
-      const market = session.get('Market-ID') ?? ''
-      return {
-        title: state.header.name + SHARE_SUFFIX,
-        imageUrl: settings.pictures.storeShare,
-        path: `${STORE_ROUTE}?scene=${String(market)}${user === null ? '' : `&userId=shop_${user}`}`,
-      }
-    },
+    sharePayload,
+    /** The container's share action offers this screen with this payload. */
+    onShareAppMessage: sharePayload,
   }
 })
 

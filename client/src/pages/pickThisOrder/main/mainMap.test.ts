@@ -186,6 +186,15 @@ describe('loading bills', () => {
     if (v === COMPONENT_VARIANT) expect(marker.callout?.fontSize).toBeUndefined()
   })
 
+  it.each([
+    ['component', COMPONENT_VARIANT],
+    ['route screen', NATIVE_VARIANT],
+  ])("%s: each marker is named after its bill's start", async (_n, v) => {
+    platform.reply(RANGE, rows(row(11), { ...row(12), send_address: '' }))
+    const { view } = await open(v)
+    expect(view.markers().map((mk) => mk.label)).toEqual(['货单 起点11', '货单 12'])
+  })
+
   it('numbers the route screen markers by their place in the reply', async () => {
     platform.reply(RANGE, rows(row(31), row(32), row(33)))
     const { view } = await open(NATIVE_VARIANT)
@@ -647,6 +656,34 @@ describe('notice channel, badges and bulletin', () => {
     expect(m.badges()).toEqual({ bill: '', info: '3' })
   })
 
+  it.each([
+    ['component', COMPONENT_VARIANT],
+    ['route screen', NATIVE_VARIANT],
+  ])('%s: a first channel that failed is tried again on the next show', async (_n, v) => {
+    platform.store.set('token', 'tk-1')
+    platform.reply(TOKEN, ...Array.from({ length: 3 }, () => down()))
+    platform.reply(INFO, ok({ id: 1, role: 1 }))
+    platform.reply(RANGE, rows(), rows())
+    const m = createMainMap(s, v)
+    fakeMapView(m)
+    m.onLoad({})
+    void m.onShow()
+    await flush()
+    expect(sent(TOKEN)).toHaveLength(3)
+    expect(platform.record.sockets).toHaveLength(0)
+    platform.reply(TOKEN, ok('ch-again'))
+    m.onHide()
+    await m.onShow()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(sent(TOKEN)).toHaveLength(4)
+    const [socket] = platform.record.sockets
+    expect(socket.url).toBe(`${s.settings.webSocket}ch-again`)
+    socket.serverOpen()
+    socket.serverSend(JSON.stringify({ data: { info: 1, bill: 2 } }))
+    expect(m.badges()).toEqual({ bill: '2', info: '1' })
+    m.onUnload()
+  })
+
   it('closes the channel for good when the screen goes', async () => {
     platform.reply(RANGE, rows())
     const { m } = await open(NATIVE_VARIANT)
@@ -747,6 +784,27 @@ describe('the search result', () => {
       expect(m.state.map).toMatchObject({ latitude: HERE.lat, longitude: HERE.lon })
     },
   )
+
+  it('a point handed back while the map was covered wins over locating again on that show', async () => {
+    platform.reply(RANGE, rows(row(1)), rows(row(2)), rows(row(3)))
+    const { m, view } = await open(COMPONENT_VARIANT)
+    m.onHide()
+    platform.events.emit(BILL_SEARCH_RESULT, { lat: THERE.latitude, lon: THERE.longitude })
+    await m.onShow()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(m.state.map).toMatchObject(THERE)
+    expect(view.centre).toEqual(THERE)
+    // the bills follow the map's move to the point, not the phone's position
+    expect(sent(RANGE).map((r) => [r.data?.lat, r.data?.lon])).toEqual([
+      [HERE.lat, HERE.lon],
+      [THERE.latitude, THERE.longitude],
+    ])
+    expect(view.markers().map((mk) => mk.id)).toEqual([2])
+    // only that show: the next one locates the phone as usual
+    m.onHide()
+    await m.onShow()
+    expect(m.state.map).toMatchObject({ latitude: HERE.lat, longitude: HERE.lon })
+  })
 
   it('is no longer heard once the screen has gone', async () => {
     platform.reply(RANGE, rows())

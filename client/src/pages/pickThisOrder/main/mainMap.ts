@@ -135,6 +135,12 @@ export function calloutText(row: BillMapRow): string {
   return `预约时间：${row.appoint_time ?? ''}`
 }
 
+/** A marker's accessible name: the bill and where it starts. */
+export function markerLabel(row: BillMapRow): string {
+  const start = typeof row.send_address === 'string' ? row.send_address.trim() : ''
+  return `货单 ${start || String(row.bill_id ?? '')}`.trim()
+}
+
 /** `type` 0 is goods; any other value takes the received picture. */
 function isGoods(row: BillMapRow): boolean {
   return row.type === 0 || (row.type as unknown) === '0'
@@ -159,6 +165,7 @@ export const COMPONENT_VARIANT: MapVariant = {
       width: 30,
       height: 30,
       callout: { ...CALLOUT, content: calloutText(row) },
+      label: markerLabel(row),
     }
   },
   billOfMarker(markerId) {
@@ -195,6 +202,7 @@ export const NATIVE_VARIANT: MapVariant = {
       width: android ? 40 : 32,
       height: android ? 40 : 32,
       callout: { ...CALLOUT, content: calloutText(row), fontSize: android ? 20 : 10 },
+      label: markerLabel(row),
     }
   },
   billOfMarker(markerId, markers) {
@@ -426,6 +434,10 @@ export function createMainMap(s: Services, variant: MapVariant) {
   let grabbing = false
   let loaded = false
   let unloaded = false
+  // A bill search handed back a point while the map was covered: the next show keeps it
+  // instead of locating the phone again (which would move the map straight back).
+  let searchPointPending = false
+  let covered = false
 
   function clearReload(): void {
     if (reloadTimer !== null) clearTimeout(reloadTimer)
@@ -605,6 +617,7 @@ export function createMainMap(s: Services, variant: MapVariant) {
     const same = state.map.latitude === point.latitude && state.map.longitude === point.longitude
     state.map.latitude = point.latitude
     state.map.longitude = point.longitude
+    if (covered) searchPointPending = true
     // the page's centre already says so (the user has dragged away since): move the map itself
     if (same) mapView?.moveToLocation(point)
   }
@@ -730,11 +743,17 @@ export function createMainMap(s: Services, variant: MapVariant) {
       start()
     },
     onShow(): Promise<void> | void {
-      if (!variant.loadOnShow || unloaded) return
+      if (unloaded) return
+      covered = false
       channel.showAgain()
+      const keepSearchPoint = searchPointPending
+      searchPointPending = false
+      if (!variant.loadOnShow || keepSearchPoint) return
       return locateAndLoad()
     },
-    onHide(): void {},
+    onHide(): void {
+      covered = true
+    },
     onUnload(): void {
       if (unloaded) return
       unloaded = true

@@ -690,3 +690,120 @@ describe('the posting form: submit', () => {
     expect(sent(CREATE)).toHaveLength(1)
   })
 })
+
+describe('the posting form: a route that is ready before the car types or the start', () => {
+  /** A reply held back until the test lets it go. */
+  function held(path: string): (body: unknown) => Promise<void> {
+    let answer: (r: HttpResponse) => void = () => {}
+    platform.reply(path, () => new Promise<HttpResponse>((r) => (answer = r)))
+    return async (body) => {
+      answer({ statusCode: 200, body })
+      await flush()
+    }
+  }
+
+  it('asks for the quote when the car types arrive after the destination was saved', async () => {
+    const carTypes = held(CAR_TYPES)
+    platform.reply(GEOCODER, { body: GEOCODED })
+    page.onShow?.()
+    const loading = page.onLoad?.()
+    await flush()
+    await addDestination(PLACE_A)
+    expect(quotes()).toEqual([])
+    expect(page.state.showAdd).toBe(false)
+
+    platform.reply(QUOTE, env(180))
+    await carTypes(env(CARS).body)
+    await loading
+    expect(quotes()).toEqual([
+      {
+        carTypeId: 7,
+        startLon: HERE.lon,
+        startLat: HERE.lat,
+        endList: [{ endLon: PLACE_A.lon, endLat: PLACE_A.lat }],
+      },
+    ])
+    expect(page.view.moneyPlaceholder).toBe('预计180')
+    expect(page.state.showAdd).toBe(true)
+  })
+
+  it('asks for the quote when the located start arrives after the destination was saved', async () => {
+    platform.reply(CAR_TYPES, env(CARS))
+    const geocoded = held(GEOCODER)
+    page.onShow?.()
+    const loading = page.onLoad?.()
+    await flush()
+    await addDestination(PLACE_A)
+    expect(quotes()).toEqual([])
+
+    platform.reply(QUOTE, env(150))
+    await geocoded(GEOCODED)
+    await loading
+    expect(quotes()).toEqual([
+      {
+        carTypeId: 7,
+        startLon: HERE.lon,
+        startLat: HERE.lat,
+        endList: [{ endLon: PLACE_A.lon, endLat: PLACE_A.lat }],
+      },
+    ])
+    expect(page.view.moneyPlaceholder).toBe('预计150')
+    expect(page.state.showAdd).toBe(true)
+  })
+
+  it('asks nothing when the car types arrive before any destination', async () => {
+    await open()
+    expect(quotes()).toEqual([])
+    expect(page.state.showAdd).toBe(false)
+  })
+})
+
+describe('the posting form: own price and consent', () => {
+  beforeEach(open)
+
+  it.each(['0', '0.00', '-5', 'abc', '1.234'])(
+    'an own price of %j stops with "请输入正确的报价"',
+    async (money) => {
+      await fillForm()
+      page.state.form.money = money
+      platform.record.toasts.length = 0
+      await page.submit()
+      await flush()
+      expect(toasts()).toEqual(['请输入正确的报价'])
+      expect(sent(CREATE)).toEqual([])
+      expect(platform.record.subscriptions).toEqual([])
+    },
+  )
+
+  it.each([
+    ['0.01', '0.01'],
+    ['300', '300'],
+    ['', ''],
+  ])('an own price of %j is posted', async (money, sentMoney) => {
+    await fillForm()
+    page.state.form.money = money
+    platform.reply(CREATE, env({ id: 1 }))
+    await page.submit()
+    await flush()
+    expect(sent(CREATE).map((r) => r.data?.money)).toEqual([sentMoney])
+  })
+
+  it('a failed consent posts nothing and says nothing; the shipper can post again', async () => {
+    await fillForm()
+    platform.record.toasts.length = 0
+    const ask = vi.spyOn(platform.wechat, 'requestSubscribeMessage')
+    ask.mockRejectedValueOnce(new Error('requestSubscribeMessage:fail'))
+    await page.submit()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(sent(CREATE)).toEqual([])
+    expect(toasts()).toEqual([])
+    expect(platform.record.loadingHistory).not.toContain('请稍后')
+    expect(page.state.posting).toBe(false)
+
+    platform.reply(CREATE, env({ id: 3 }))
+    await page.submit()
+    await flush()
+    expect(sent(CREATE)).toHaveLength(1)
+    expect(toasts()).toEqual(['发布成功!'])
+  })
+})

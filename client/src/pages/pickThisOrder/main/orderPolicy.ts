@@ -57,6 +57,8 @@ export const MSG = {
   load: '请选择是否装卸!',
   weight: '请输入大概重量!',
   settle: '请选择结账天数!',
+  /** An own price that is no amount, or not above 0: no driver could grab it. */
+  money: '请输入正确的报价',
   pact: '请需要同意《发单协议》',
   // a post must not go out without photos the shipper still sees on the form
   uploading: '图片上传中，请稍后!',
@@ -164,6 +166,14 @@ export function pictureUrl(base: string, img: unknown): string {
   return text
 }
 
+/** "货物金额" left empty lets drivers quote; a typed one must be a price above 0 (fen at most). */
+export function isOwnPrice(value: unknown): boolean {
+  const typed = typeof value === 'string' ? value.trim() : value
+  if (typed === '' || typed === undefined || typed === null) return true
+  const d = tryParse(typed)
+  return d !== null && d.greaterThan(0) && d.decimalPlaces() <= 2
+}
+
 function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : ''
 }
@@ -267,6 +277,17 @@ export const createOrderPolicyPage = definePageFactory((s) => {
     }
   }
 
+  /**
+   * The route and the car type arrive on their own: whichever comes last asks for the
+   * quote, so a route saved before the car types (or before the located start) is
+   * still quoted.
+   */
+  function quoteWhenReady(): void {
+    if (!destinationSet() || !state.rows.every(hasPosition)) return
+    rebuildQuote()
+    void quote()
+  }
+
   async function quote(): Promise<void> {
     const req = state.quote
     // an incomplete route is not asked about (the backend could only refuse it)
@@ -303,6 +324,7 @@ export const createOrderPolicyPage = definePageFactory((s) => {
         if (first) {
           state.form.carTypeId = first.id
           state.quote.carTypeId = first.id
+          quoteWhenReady()
         }
       }
     } catch {
@@ -345,6 +367,7 @@ export const createOrderPolicyPage = definePageFactory((s) => {
     }
     if (state.rows.length < 2) state.rows.push({ icon: END_ICON, date: END_PLACEHOLDER })
     rebuildQuote()
+    quoteWhenReady()
   }
 
   async function locateStart(user: UserInfo | undefined): Promise<void> {
@@ -509,6 +532,7 @@ export const createOrderPolicyPage = definePageFactory((s) => {
     if (!String(f.aboutWeight).trim()) return MSG.weight
     if (state.settle === null) return MSG.settle
     f.account = SETTLEMENT_OPTIONS[state.settle].value
+    if (!isOwnPrice(f.money)) return MSG.money
     if (!state.agreed) return MSG.pact
     if (uploader.state.busy) return MSG.uploading
     if (uploader.state.failed) return MSG.uploadFailed
@@ -534,8 +558,10 @@ export const createOrderPolicyPage = definePageFactory((s) => {
     try {
       await $utils.subscribeMessage(settings.billPostTemplates)
     } catch (err) {
-      // the consent only decides later notices; the post goes on
+      // like every action behind a consent: nothing is sent, nothing is said
       platform.log.debug('subscription consent failed', err)
+      state.posting = false
+      return
     }
     G.$loading('请稍后')
     const body: PostedBill = {

@@ -310,6 +310,26 @@ describe('cancelling a row', () => {
     expect(platform.record.loading.visible).toBe(false)
   })
 
+  it('on the second tab a failed consent cancels nothing and says nothing', async () => {
+    const p = await open({ type: '0', state: '1' }, page([1, 2, 3], false, 1))
+    vi.spyOn(platform.wechat, 'requestSubscribeMessage').mockRejectedValueOnce(
+      new Error('requestSubscribeMessage:fail'),
+    )
+    await p.cancelRow(1, p.state.tabs[1].rows[1])
+    await flush()
+    expect(sent(CANCEL)).toEqual([])
+    expect(toasts()).toEqual([])
+    expect(platform.record.loadingHistory).toEqual([])
+    expect(ids(p, 1)).toEqual([1, 2, 3])
+
+    // the row can be cancelled again
+    platform.reply(CANCEL, env(null))
+    await p.cancelRow(1, p.state.tabs[1].rows[1])
+    await flush()
+    expect(sent(CANCEL)).toEqual([{ billId: 2 }])
+    expect(ids(p, 1)).toEqual([1, 3])
+  })
+
   it('on the first tab cancels at once, without the consent', async () => {
     const p = await open({ type: '0' }, page([1, 2]))
     platform.reply(CANCEL, env(null))

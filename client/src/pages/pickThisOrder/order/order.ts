@@ -205,7 +205,9 @@ export const createOrderPage = definePageFactory((s, ctx) => {
           try {
             await $utils.subscribeMessage(settings.billCancelTemplate)
           } catch (err) {
-            log.debug('bill lists: consent not asked', err)
+            // like every action behind a consent: nothing is sent, nothing is said
+            log.debug('bill lists: consent failed', err)
+            return
           }
         }
         if (unloaded) return
