@@ -14,7 +14,7 @@ import { serveClient, servePictures } from './http/static'
 import { SessionService, type SessionSettings } from './modules/accounts/sessions'
 import { accountsModule } from './modules/accounts'
 import { registerGeocoder } from './modules/geocoder'
-import { CodeService } from './modules/open/codes'
+import { CodeService, type CodeSettings } from './modules/open/codes'
 import { openModule } from './modules/open'
 import { OutboxSmsDriver, type SmsDriver } from './modules/open/sms'
 import { uploadsModule } from './modules/uploads'
@@ -52,6 +52,8 @@ export interface AppOptions {
   modules?: Module[]
   /** Request budgets (default SETTINGS.rateLimit); tests set tight ones. */
   rateLimits?: Partial<RateLimitSettings>
+  /** Caps on SMS codes (default SETTINGS.sms). */
+  codeLimits?: Partial<CodeSettings>
   /** Connection and request time-outs (default SETTINGS.http); tests set short ones. */
   http?: Partial<HttpSettings>
 }
@@ -125,7 +127,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const sms = opts.sms ?? new OutboxSmsDriver(db, now)
   const sessions = new SessionService(db, now, opts.session)
-  const codes = new CodeService(db, sms, now)
+  const codes = new CodeService(db, sms, now, opts.codeLimits)
   const registry = new HandlerRegistry()
   const ctx: AppContext = {
     app,
