@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { SETTINGS, type Settings } from './config'
 import type { AppContext, Module } from './context'
 import { DB_FILE, migrate, openDb } from './db'
+import { installCompression, type CompressionSettings } from './http/compression'
 import { clientErrorHandler, installErrorHandling } from './http/errors'
 import { installRateLimits, type RateLimitSettings } from './http/limits'
 import { HandlerRegistry, registerCatalogueRoutes } from './http/routes'
@@ -56,6 +57,8 @@ export interface AppOptions {
   codeLimits?: Partial<CodeSettings>
   /** Connection and request time-outs (default SETTINGS.http); tests set short ones. */
   http?: Partial<HttpSettings>
+  /** Reply compression (default SETTINGS.compression). */
+  compression?: Partial<CompressionSettings>
 }
 
 export type HttpSettings = { -readonly [K in keyof Settings['http']]: number }
@@ -124,6 +127,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   installErrorHandling(app)
   await installSecurityHeaders(app)
   const limiter = await installRateLimits(app, opts.rateLimits)
+  // Before any route is added: the compression hooks attach to routes as they are registered.
+  await installCompression(app, opts.compression)
 
   const sms = opts.sms ?? new OutboxSmsDriver(db, now)
   const sessions = new SessionService(db, now, opts.session)
