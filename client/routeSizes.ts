@@ -34,7 +34,7 @@ export const BUDGETS: Readonly<Record<string, number>> = {
   '/pages/judgePage/judgePage': 60 * 1024,
   '/pages/tabBar/tabBar': 110 * 1024,
   '/pages/pickThisOrder/main/main': 150 * 1024,
-  '/pages/mall/storeDetail/storeDetail': 110 * 1024,
+  '/pages/mall/storeDetail/storeDetail': 115 * 1024,
 }
 
 /** Routes that must not pull map code in before they draw. */

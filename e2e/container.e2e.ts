@@ -1,7 +1,8 @@
 /**
  * The app container in a phone-sized browser: the tab going to the background and back
  * re-shows the top screen, a screen whose code does not arrive offers a retry, a shared
- * store link opens that store in a fresh browser, and toasts never stack.
+ * store link opens that store in a fresh browser, the picture picker opens on a tap even
+ * on a slow network, and toasts never stack.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
@@ -19,6 +20,7 @@ import { logIn, toastText, top, topRoute, type Envelope } from './support/app'
 
 const SHELL = '/pages/tabBar/tabBar'
 const STORE = '/pages/mall/storeDetail/storeDetail'
+const POSTING = '/pages/pickThisOrder/main/orderPolicy'
 const SHOPPER = { phone: '13800000001', password: 'corvexa123' }
 const STORE_NAME = '和家综合超市'
 const WAIT = { timeout: 10_000 }
@@ -159,6 +161,33 @@ describe('the app container', () => {
     expect(scripts().some((s) => s.startsWith('orderPolicy-'))).toBe(false)
     await page.close()
   })
+
+  it('on a slow network the picture picker still opens on the tap', async () => {
+    const { page } = await phone.newPage()
+    // the posting form needs the user record, which the tab shell stores
+    await page.goto(stack.route(SHELL))
+    await expect
+      .poll(() => stored(page, 'userInfo').then((u) => (u as { id?: number } | undefined)?.id), WAIT)
+      .toBe(userId)
+    // The picker's code takes longer than a tap lets a page open a file dialog (5 s in
+    // Chromium): fetched after the tap, the dialog would be refused.
+    let mediaArrived = false
+    await page.route(/\/assets\/media-[^/]+\.js$/, async (route) => {
+      await new Promise((r) => setTimeout(r, 6000))
+      await route.continue()
+      mediaArrived = true
+    })
+    // a fresh start on the posting screen
+    await page.goto(stack.route(POSTING))
+    await page.reload()
+    await expect.poll(() => topRoute(page), WAIT).toBe(POSTING)
+    // fetched while the screen sits idle, before anyone taps
+    await expect.poll(() => mediaArrived, { timeout: 15_000 }).toBe(true)
+    const chooser = page.waitForEvent('filechooser', { timeout: 3000 })
+    await top(page).getByTestId('uploader-add').click()
+    expect((await chooser).isMultiple()).toBe(true)
+    await page.close()
+  }, 30_000)
 
   it('a shared store link is copied and opens that store in a fresh browser', async () => {
     const { page } = await phone.newPage()

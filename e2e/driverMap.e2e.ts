@@ -154,7 +154,7 @@ function markerIcons(page: Page): Locator {
 }
 
 function callouts(page: Page): Locator {
-  return page.locator('[data-testid="map-view"] .leaflet-tooltip-pane .cvx-map-callout')
+  return page.locator('[data-testid="map-view"] .leaflet-marker-pane .cvx-map-callout')
 }
 
 async function calloutTexts(page: Page): Promise<string[]> {
@@ -181,6 +181,20 @@ function touchableMarkers(page: Page): Promise<number[]> {
       return hit === el ? [i] : []
     }),
   )
+}
+
+/** The middle of the first callout a finger would touch there (nothing drawn over it). */
+async function touchableCallout(page: Page): Promise<{ index: number; at: Point }> {
+  const found = await callouts(page).evaluateAll((els) => {
+    for (const [index, el] of els.entries()) {
+      const r = el.getBoundingClientRect()
+      const at = { x: Math.round(r.left + r.width / 2), y: Math.round(r.top + r.height / 2) }
+      if (document.elementFromPoint(at.x, at.y) === el) return { index, at }
+    }
+    return null
+  })
+  if (!found) throw new Error('no callout can be touched')
+  return found
 }
 
 /** A point on the bare map (no marker, callout or control under it), near the screen's middle. */
@@ -430,6 +444,32 @@ describe('a driver grabs a bill on the order map while its poster watches', () =
     expect(log.errors).toEqual([])
     await shot(page, 'driver-map-grabbed')
     await assertAccessible(page, 'driver-map-grabbed')
+  })
+
+  it('a drag that starts on a callout moves the map and opens no card; a tap on one does', async () => {
+    const { page, log } = driver
+    const card = page.locator('[data-testid="order-map-total"]')
+    await card.waitFor({ state: 'hidden' })
+    const details = log.api(BILL_DETAIL).length
+    const reloads = log.api(FIND_BILLS).length
+
+    const { at } = await touchableCallout(page)
+    await page.mouse.move(at.x, at.y)
+    await page.mouse.down()
+    await page.mouse.move(at.x + 60, at.y + 90, { steps: 10 })
+    await page.waitForTimeout(150)
+    await page.mouse.up()
+    // the map moved: the bills of the new centre are asked for, and no card comes up
+    await expect.poll(() => log.api(FIND_BILLS).length, WAIT).toBe(reloads + 1)
+    expect(log.api(BILL_DETAIL).length).toBe(details)
+    expect(await card.isVisible()).toBe(false)
+    await shot(page, 'driver-map-callout-dragged')
+
+    const { index } = await touchableCallout(page)
+    await callouts(page).nth(index).tap()
+    await expect.poll(() => log.api(BILL_DETAIL).length, WAIT).toBe(details + 1)
+    await card.waitFor({ state: 'visible' })
+    expect(log.errors).toEqual([])
   })
 
   it('the poster\'s "订单" badge goes up without a reload', async () => {

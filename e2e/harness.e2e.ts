@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PICTURE_NAMES } from '../client/src/app/pictures'
+import { PICTURE_NAMES, pictureFile } from '../client/src/app/pictures'
 import { REMOTE_PICTURES, STATIC_ASSETS } from '../scripts/gen-assets'
 import { DEFAULT_POSITION, launchBrowser, shot, startStack, type Phone, type Stack } from './support/harness'
 import { assertAccessible } from './support/app'
@@ -52,7 +52,7 @@ describe('the browser-test stack', () => {
     const { page, log } = await phone.newPage()
     await page.goto(`${stack.baseUrl}/`)
     const wanted = [
-      ...PICTURE_NAMES.map((n) => ({ url: `/pictures/${n}.png`, ...REMOTE_PICTURES[n] })),
+      ...PICTURE_NAMES.map((n) => ({ url: `/pictures/${pictureFile(n)}`, ...REMOTE_PICTURES[n] })),
       ...Object.entries(STATIC_ASSETS).map(([path, plan]) => ({ url: `/${path}`, ...plan })),
     ].map(({ url, width, height }) => ({ url, width, height }))
     const loaded = await page.evaluate(

@@ -11,7 +11,7 @@ import { createCanvas, GlobalFonts, setTextRenderer, type SKRSContext2D } from '
 import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import type { PictureName } from '../client/src/app/pictures'
+import { pictureFile, WEBP_PICTURES, type PictureName } from '../client/src/app/pictures'
 
 type Ctx = SKRSContext2D
 type Draw = (c: Ctx, w: number, h: number) => void
@@ -2303,6 +2303,9 @@ const BANNER_ORANGE: Stops = [
   [1, '#FF6A1A'],
 ]
 
+const BANNER_W = 620
+const BANNER_H = 244
+
 export const REMOTE_PICTURES: Record<PictureName, AssetPlan> = {
   entryBackground: { width: 750, height: 1334, draw: entryBackground },
   tabBarCentre: { width: 128, height: 128, draw: tabBarCentre },
@@ -2323,9 +2326,10 @@ export const REMOTE_PICTURES: Record<PictureName, AssetPlan> = {
   mapAdvert: { width: 180, height: 180, draw: mapAdvert },
   mapSidePanel: { width: 300, height: 480, draw: mapSidePanel },
   mapBulletin: { width: 600, height: 800, draw: recruitmentPoster },
+  // The mall home shows its banners at 620 × 244 rpx: one pixel per rpx, as on a 2× phone.
   homeBanner1: {
-    width: 710,
-    height: 280,
+    width: BANNER_W,
+    height: BANNER_H,
     draw: banner({
       bg: [
         [0, '#3DCB7A'],
@@ -2340,8 +2344,8 @@ export const REMOTE_PICTURES: Record<PictureName, AssetPlan> = {
     }),
   },
   homeBanner2: {
-    width: 710,
-    height: 280,
+    width: BANNER_W,
+    height: BANNER_H,
     draw: banner({
       bg: [
         [0, '#FF8A5B'],
@@ -2356,8 +2360,8 @@ export const REMOTE_PICTURES: Record<PictureName, AssetPlan> = {
     }),
   },
   homeBanner3: {
-    width: 710,
-    height: 280,
+    width: BANNER_W,
+    height: BANNER_H,
     draw: banner({
       bg: BANNER_ORANGE,
       title: '司机招募',
@@ -2570,12 +2574,25 @@ function registerFont(): void {
   }
 }
 
-export function render(plan: AssetPlan): Buffer {
+/** WebP quality of the first screens' pictures: smooth gradients and text stay clean. */
+export const WEBP_QUALITY = 90
+
+export function render(plan: AssetPlan, format: 'png' | 'webp' = 'png'): Buffer {
   const canvas = createCanvas(plan.width, plan.height)
   const c = canvas.getContext('2d')
   c.lang = 'zh-CN'
   plan.draw(c, plan.width, plan.height)
-  return canvas.toBuffer('image/png', { compressionLevel: 9 })
+  return format === 'webp'
+    ? canvas.toBuffer('image/webp', WEBP_QUALITY)
+    : canvas.toBuffer('image/png', { compressionLevel: 9 })
+}
+
+/**
+ * The files of a remote picture: its own (`pictureFile`), and for a WebP picture also
+ * the PNG that builds of the client from before WebP still ask for.
+ */
+export function remoteFiles(name: PictureName): string[] {
+  return WEBP_PICTURES.has(name) ? [pictureFile(name), `${name}.png`] : [pictureFile(name)]
 }
 
 function write(file: string, data: Buffer): void {
@@ -2583,10 +2600,15 @@ function write(file: string, data: Buffer): void {
   writeFileSync(file, data)
 }
 
-function main(): void {
+/** Sets the canvas up as every drawing expects: the portable text renderer and the CJK font. */
+export function prepareCanvas(): void {
   // The portable renderer gives the same text pixels whatever the host's font setup.
   setTextRenderer('portable')
   registerFont()
+}
+
+function main(): void {
+  prepareCanvas()
   let total = 0
   for (const [path, plan] of Object.entries(STATIC_ASSETS)) {
     const png = render(plan)
@@ -2595,14 +2617,17 @@ function main(): void {
   }
   // The pictures folder holds only what this script draws: drop names that are gone.
   mkdirSync(PICTURES_DIR, { recursive: true })
-  const wanted = new Set(Object.keys(REMOTE_PICTURES).map((name) => `${name}.png`))
+  const names = Object.keys(REMOTE_PICTURES) as PictureName[]
+  const wanted = new Set(names.flatMap(remoteFiles))
   for (const file of readdirSync(PICTURES_DIR)) {
-    if (file.endsWith('.png') && !wanted.has(file)) rmSync(join(PICTURES_DIR, file))
+    if (/\.(png|webp)$/.test(file) && !wanted.has(file)) rmSync(join(PICTURES_DIR, file))
   }
-  for (const [name, plan] of Object.entries(REMOTE_PICTURES)) {
-    const png = render(plan)
-    write(join(PICTURES_DIR, `${name}.png`), png)
-    total += png.length
+  for (const name of names) {
+    for (const file of remoteFiles(name)) {
+      const data = render(REMOTE_PICTURES[name], file.endsWith('.webp') ? 'webp' : 'png')
+      write(join(PICTURES_DIR, file), data)
+      total += data.length
+    }
   }
   const count = Object.keys(STATIC_ASSETS).length + Object.keys(REMOTE_PICTURES).length
   console.log(`Drew ${count} pictures, ${(total / 1024).toFixed(0)} KiB in all.`)

@@ -28,6 +28,9 @@ npx vitest run --project client --project server --project integration
 section "Build"
 npm run build
 
+section "Byte budgets"
+npx tsx scripts/check-budget.ts dist/client
+
 section "Browser tests"
 npx vitest run --project e2e
 

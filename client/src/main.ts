@@ -10,9 +10,7 @@ import { createWebPlatform } from './platform/web'
 import { createWebNav } from './platform/web/nav'
 import { watchColumn } from './platform/web/column'
 import { createVisibility } from './platform/web/visibility'
-import { startPrefetch } from './platform/prefetch'
 import { firstUrlFromHash, isRoutePath, resolveRoute } from './app/routes'
-import { nextRoutesOf } from './app/nextRoutes'
 import { loadSettings } from './app/settings'
 import { startApp } from './app/startup'
 import { VIEWS, viewFor } from './pages/registry'
@@ -48,12 +46,17 @@ void startApp({
   mount(services, app) {
     createApp(App, { services, stack: web.stack, view: viewFor }).mount(column)
     platform.visibility.onChange((visible) => (visible ? app.onShow() : app.onHide()))
-    startPrefetch({
-      stack: web.stack,
-      idle: platform.idle,
-      next: nextRoutesOf,
-      load: (route) => (isRoutePath(route) ? VIEWS[route]() : Promise.resolve()),
-      log: (...args) => platform.log.debug(...args),
-    })
+    // Which screens come next matters only once the first one stands.
+    void Promise.all([import('./platform/prefetch'), import('./app/nextRoutes')]).then(
+      ([{ startPrefetch }, { nextRoutesOf }]) =>
+        startPrefetch({
+          stack: web.stack,
+          idle: platform.idle,
+          next: nextRoutesOf,
+          load: (route) => (isRoutePath(route) ? VIEWS[route]() : Promise.resolve()),
+          log: (...args) => platform.log.debug(...args),
+        }),
+      (err: unknown) => platform.log.debug('prefetch not started', err),
+    )
   },
 })

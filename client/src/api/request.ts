@@ -45,7 +45,7 @@ export interface RequestOptions {
   platform: Platform
   settings: Pick<Settings, 'url_config'>
   /** `$utils.goUrl`: called with `false` to bring the user to the log-in screen. */
-  goUrl: (url: string | false, openWithoutSession?: boolean) => unknown
+  goUrl: (url: false) => unknown
 }
 
 /** A stored value as header text: texts and numbers; anything else counts as not stored. */

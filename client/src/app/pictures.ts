@@ -133,3 +133,20 @@ export const PICTURE_NAMES = [
 ] as const
 
 export type PictureName = (typeof PICTURE_NAMES)[number]
+
+/**
+ * Pictures of the first screens, drawn as WebP at the size they are shown: the gate's
+ * background and the mall home's banners are the largest files a user waits for.
+ * The rest stay PNG (share pictures go to WeChat, which wants PNG or JPEG).
+ */
+export const WEBP_PICTURES: ReadonlySet<PictureName> = new Set<PictureName>([
+  'entryBackground',
+  'homeBanner1',
+  'homeBanner2',
+  'homeBanner3',
+])
+
+/** The file of a remote picture under the picture base: `<name>.webp` or `<name>.png`. */
+export function pictureFile(name: PictureName): string {
+  return `${name}.${WEBP_PICTURES.has(name) ? 'webp' : 'png'}`
+}

@@ -84,6 +84,9 @@ export const ROUTES = [
 
 export type RoutePath = (typeof ROUTES)[number]['path']
 
+/** A navigation target: a route path, optionally followed by its query string. */
+export type RouteUrl = RoutePath | `${RoutePath}?${string}`
+
 export const ENTRY_ROUTE = '/pages/judgePage/judgePage' satisfies RoutePath
 export const TAB_SHELL_ROUTE = '/pages/tabBar/tabBar' satisfies RoutePath
 export const MAP_ROUTE = '/pages/pickThisOrder/main/main' satisfies RoutePath

@@ -38,7 +38,9 @@ describe('deployment settings without variables', () => {
     expect(s.url_config).toBe('http://127.0.0.1:8080')
     expect(s.webSocket).toBe('ws://127.0.0.1:8080/rfe/ws/')
     expect(s.geocoderBase).toBe('http://127.0.0.1:8080')
-    expect(s.pictures.homeBanner1).toBe('http://127.0.0.1:8080/pictures/homeBanner1.png')
+    expect(s.pictures.homeBanner1).toBe('http://127.0.0.1:8080/pictures/homeBanner1.webp')
+    expect(s.pictures.entryBackground).toBe('http://127.0.0.1:8080/pictures/entryBackground.webp')
+    expect(s.pictures.tabBarCentre).toBe('http://127.0.0.1:8080/pictures/tabBarCentre.png')
     expect(Object.keys(s.pictures).sort()).toEqual([...PICTURE_NAMES].sort())
   })
 
@@ -115,7 +117,7 @@ describe('deployment settings from variables', () => {
       mapTileUrl: 'https://tiles.example.com/{z}/{x}/{y}.png',
       iframeUrl: 'https://mp.example.com/about',
     })
-    expect(s.pictures.homeBanner1).toBe('https://cdn.example.com/img/homeBanner1.png')
+    expect(s.pictures.homeBanner1).toBe('https://cdn.example.com/img/homeBanner1.webp')
     expect(s.pictures.payResult).toBe('https://cdn2.example.com/ok.jpg')
   })
 

@@ -4,7 +4,7 @@
  * app talks to the reference server it was served from. No secret has a default.
  */
 import { ENTRY_ROUTE } from './routes'
-import { PICTURE_NAMES, type PictureName } from './pictures'
+import { PICTURE_NAMES, pictureFile, type PictureName } from './pictures'
 
 export const APP = Object.freeze({
   name: 'Corvexa',
@@ -95,7 +95,8 @@ export function loadSettings(
   const pictureBase = read('VITE_PICTURE_BASE') ?? `${url_config}/pictures/`
   const pictureOverrides = readPictureOverrides(read('VITE_PICTURES'))
   const pictures = {} as Record<PictureName, string>
-  for (const name of PICTURE_NAMES) pictures[name] = pictureOverrides[name] ?? `${pictureBase}${name}.png`
+  for (const name of PICTURE_NAMES)
+    pictures[name] = pictureOverrides[name] ?? `${pictureBase}${pictureFile(name)}`
 
   return {
     url_config,

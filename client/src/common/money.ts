@@ -8,6 +8,7 @@
  * 1.005, not the binary neighbour just below it.
  */
 import Decimal from 'decimal.js'
+import { fixedText, readDecimal } from './decimalText'
 
 // Our own constructor, so that the global decimal.js settings stay untouched. The
 // precision is far above any amount we handle, so add/sub/mul are exact.
@@ -107,11 +108,9 @@ export function intPart(value: AmountInput): Money {
  * "-1.01". A result that rounds to zero has no minus sign.
  */
 export function toFixed(value: AmountInput, digits: number): string {
-  if (!Number.isInteger(digits) || digits < 0 || digits > 100) {
-    throw new RangeError(`digits must be a whole number from 0 to 100, got ${digits}`)
-  }
-  const rounded = parse(value).toDecimalPlaces(digits, D.ROUND_HALF_UP)
-  return (rounded.isZero() ? new D(0) : rounded).toFixed(digits)
+  const exact = readDecimal(parse(value))
+  if (!exact) throw new MoneyError(value)
+  return fixedText(exact, digits)
 }
 
 /** The exact value in plain decimal notation, without trailing zeros ("0.1", "-3", "1000000"). */

@@ -37,6 +37,22 @@ describe('goUrl', () => {
     ])
   })
 
+  it('takes only paths of the route table (checked by the type check over this file)', () => {
+    const open = (url: Parameters<Utils['goUrl']>[0]) => url
+    // a screen that does not exist, a path without its leading slash, a query without its path
+    // @ts-expect-error not a route
+    open('/pages/mall/shop/shop')
+    // @ts-expect-error not a route
+    open('pages/mall/order/order')
+    // @ts-expect-error not a route
+    open('?id=1')
+    expect([open('/pages/mall/order/order'), open('/pages/mall/order/order?state=1'), open(false)]).toEqual([
+      '/pages/mall/order/order',
+      '/pages/mall/order/order?state=1',
+      false,
+    ])
+  })
+
   it('false brings the user to the log-in screen, even with a token stored', async () => {
     platform.store.set('token', 'tok')
     await $utils.goUrl(false)

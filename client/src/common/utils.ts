@@ -2,11 +2,12 @@
  * `$utils`: navigation and formatting helpers shared by every screen.
  */
 import type { Platform } from '../platform/types'
-import { LOGIN_ROUTE } from '../app/routes'
+import { LOGIN_ROUTE, type RouteUrl } from '../app/routes'
 import type { Settings } from '../app/settings'
 import { createSession } from '../app/storage'
 import { formatDate } from './date'
-import { toFixed, tryParse, type AmountInput } from './money'
+import type { AmountInput } from './money'
+import { displayFixed } from './decimalText'
 import { carNo, idCard, isMobile } from './validate'
 
 export interface Utils {
@@ -16,7 +17,7 @@ export interface Utils {
    * log-in screen opens instead. `false` in place of a path brings the user to the
    * log-in screen (what the request layer does when a session has expired).
    */
-  goUrl(url: string | false, openWithoutSession?: boolean): Promise<void>
+  goUrl(url: RouteUrl | false, openWithoutSession?: boolean): Promise<void>
   /** Returns to the previous screen. */
   back(): Promise<void>
   /**
@@ -75,7 +76,7 @@ export function createUtils({ platform }: UtilsOptions): Utils {
     back() {
       return nav.back(1)
     },
-    toFixed: (amount, digits) => toFixed(tryParse(amount) ?? 0, digits),
+    toFixed: displayFixed,
     isMobile,
     carNo,
     idCard,

@@ -354,7 +354,13 @@ export interface MapCallout {
 
 /** A picture marker, anchored at the middle of its bottom edge. */
 export interface MapMarker extends MapCoordinate {
+  /** What a tap on the marker reports. */
   id: number | string
+  /**
+   * What the marker stays the same by from one list to the next (default `id`): a marker
+   * whose key comes again is kept and only changed where it differs.
+   */
+  key?: number | string
   iconPath: string
   /** Size the picture is drawn at, px. */
   width: number

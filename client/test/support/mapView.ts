@@ -1,8 +1,9 @@
 /**
  * A map view for tests: it plays the part of `platform/web/MapView.vue` for page logic.
  * It follows the page's centre the way the real view does (a changed centre moves the
- * map and is reported as an 'update'), and the test moves it as a user would: a drag,
- * a zoom, a tap on a marker.
+ * map and is reported as an 'update'), it sees a new marker list only when the page hands
+ * it a new one (the real view does not look inside a list), and the test moves it as a
+ * user would: a drag, a zoom, a tap on a marker.
  */
 import { watch, type WatchStopHandle } from 'vue'
 import type {
@@ -41,7 +42,9 @@ export class FakeMapView implements MapViewHandle {
   failCentre = false
   /** Points the page moved the map to through the handle. */
   readonly movedTo: MapCoordinate[] = []
-  private stop: WatchStopHandle | null = null
+  /** Every marker list the page handed over, in order (the first is the one it started with). */
+  readonly markerLists: (readonly MapMarker[])[] = []
+  private stops: WatchStopHandle[] = []
 
   constructor(
     private readonly user: MapViewUser,
@@ -50,17 +53,25 @@ export class FakeMapView implements MapViewHandle {
     const p = props()
     this.centre = { latitude: p.latitude, longitude: p.longitude }
     this.zoom = p.scale
+    this.markerLists.push(p.markers)
     user.attachMapView(this)
-    this.stop = watch(
-      () => [this.props().latitude, this.props().longitude] as const,
-      // like the real view, after the page's handler is done (a new point in one move)
-      ([latitude, longitude]) => this.move('update', { latitude, longitude }),
+    this.stops.push(
+      watch(
+        () => [this.props().latitude, this.props().longitude] as const,
+        // like the real view, after the page's handler is done (a new point in one move)
+        ([latitude, longitude]) => this.move('update', { latitude, longitude }),
+      ),
+      watch(
+        () => this.props().markers,
+        (list) => this.markerLists.push(list),
+        { flush: 'sync' },
+      ),
     )
   }
 
-  /** The markers the page shows now. */
+  /** The markers the map shows now: the last list it was handed. */
   markers(): readonly MapMarker[] {
-    return this.props().markers
+    return this.markerLists[this.markerLists.length - 1] ?? []
   }
 
   getCenterLocation(): Promise<MapCoordinate> {
@@ -92,8 +103,8 @@ export class FakeMapView implements MapViewHandle {
 
   /** The view goes away. */
   detach(): void {
-    this.stop?.()
-    this.stop = null
+    for (const stop of this.stops) stop()
+    this.stops = []
     this.user.attachMapView(null)
   }
 

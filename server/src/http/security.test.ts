@@ -40,7 +40,7 @@ describe('security headers', () => {
       'script-src-attr': "'none'",
       'style-src': "'self' 'unsafe-inline'",
       'img-src': "'self' data: blob: https:",
-      'font-src': "'self' data: at.alicdn.com",
+      'font-src': "'self' data:",
       'connect-src': "'self' https: wss:",
       'media-src': "'self' blob: data:",
       'worker-src': "'self' blob:",

@@ -20,8 +20,8 @@ export const CONTENT_SECURITY_POLICY = {
   scriptSrc: ["'self'"],
   styleSrc: ["'self'", "'unsafe-inline'"],
   imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
-  // Vant's icon font is inlined; its stylesheet still names this host's copy as a fallback.
-  fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
+  // Vant's icon font is a file of the build (inline in the development server).
+  fontSrc: ["'self'", 'data:'],
   connectSrc: ["'self'", 'https:', 'wss:'],
   mediaSrc: ["'self'", 'blob:', 'data:'],
   workerSrc: ["'self'", 'blob:'],

@@ -3,7 +3,7 @@ import { HttpFailure } from '../../platform/types'
 import { createServices, type Services } from '../../services'
 import { loadSettings } from '../../app/settings'
 import { createTestPlatform, type TestPlatform } from '../../../test/support/platform'
-import { createCodeButton, type CodeButton } from './smsCode'
+import { createCodeButton, type CodeButton, type CodeButtonFace } from './smsCode'
 
 const GET_CODE = '/rfe/open/getCode'
 const ok = { body: { status: 20000, message: 'ok', data: null } }
@@ -12,25 +12,33 @@ let platform: TestPlatform
 let s: Services
 let phone: string
 let button: CodeButton
+let made: CodeButton[]
 
 beforeEach(() => {
   vi.useFakeTimers()
   platform = createTestPlatform()
   s = createServices(platform, loadSettings({}, { http: 'http://test', ws: 'ws://test' }))
   phone = '13800138000'
-  button = createCodeButton(s, () => phone)
+  made = []
+  button = make(s)
 })
 afterEach(() => {
-  button.dispose()
+  made.forEach((b) => b.dispose())
   vi.useRealTimers()
 })
+
+function make(services: Services, face?: CodeButtonFace): CodeButton {
+  const b = createCodeButton(services, () => phone, face)
+  made.push(b)
+  return b
+}
 
 /** Settles the reply and runs the deferred toasts. */
 const flush = () => vi.advanceTimersByTimeAsync(0)
 const toasts = () => platform.record.toasts.map((t) => t.title)
 const codeRequests = () => platform.record.requests.filter((r) => r.url.endsWith(GET_CODE))
 
-describe('SMS-code button', () => {
+describe('SMS-code button of the log-in and registration screens', () => {
   it.each([
     ['', '请先输入手机号码！'],
     ['   ', '请先输入手机号码！'],
@@ -107,5 +115,94 @@ describe('SMS-code button', () => {
     await button.request()
     button.dispose()
     expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('SMS-code button that outlives its screen (password reset, driver joining)', () => {
+  const KEPT: CodeButtonFace = { kind: 'kept', key: 'pwd' }
+  /** A tap with a code sent at once. */
+  async function sendCode(b: CodeButton): Promise<void> {
+    platform.reply(GET_CODE, ok)
+    await b.request()
+    await flush()
+  }
+
+  it('shows 获取验证码, then X秒重新获取 for 60 s, then 重新获取, announcing the request', async () => {
+    const b = make(s, KEPT)
+    expect(b.state.label).toBe('获取验证码')
+    await sendCode(b)
+    expect(platform.record.loadingHistory).toEqual(['正在获取验证码'])
+    expect(platform.record.loading.visible).toBe(false)
+    expect(toasts()).toEqual(['验证码已发送'])
+    expect(b.state.label).toBe('60秒重新获取')
+    vi.advanceTimersByTime(1000)
+    expect(b.state.label).toBe('59秒重新获取')
+    vi.advanceTimersByTime(58_000)
+    expect(b.state.label).toBe('1秒重新获取')
+    vi.advanceTimersByTime(1000)
+    expect(b.state.label).toBe('重新获取')
+    expect(b.state.running).toBe(false)
+  })
+
+  it('checks the number first, then says 倒计时结束后再发送 while it runs', async () => {
+    const b = make(s, KEPT)
+    await sendCode(b)
+    platform.record.toasts.length = 0
+    phone = ''
+    await b.request()
+    phone = '13800138000'
+    await b.request()
+    await flush()
+    expect(toasts()).toEqual(['请先输入手机号码！', '倒计时结束后再发送'])
+    expect(codeRequests()).toHaveLength(1)
+  })
+
+  it('keeps running when its screen is closed and opened again', async () => {
+    const first = make(s, KEPT)
+    await sendCode(first)
+    vi.advanceTimersByTime(15_000)
+    first.dispose()
+    vi.advanceTimersByTime(5000)
+    const again = make(s, KEPT)
+    expect(again.state.label).toBe('40秒重新获取')
+    expect(again.state.running).toBe(true)
+    vi.advanceTimersByTime(40_000)
+    expect(again.state.label).toBe('重新获取')
+    // and once it has ended, a later opening says so too
+    expect(make(s, KEPT).state.label).toBe('重新获取')
+  })
+
+  it.each<[string, () => Services, CodeButtonFace]>([
+    [
+      'another app instance',
+      () => createServices(createTestPlatform(), loadSettings({}, { http: 'http://test', ws: 'ws://test' })),
+      KEPT,
+    ],
+    ['another key', () => s, { kind: 'kept', key: 'other' }],
+    ['the log-in face', () => s, { kind: 'seconds' }],
+  ])('shares nothing with %s', async (_name, servicesOf, face) => {
+    await sendCode(make(s, KEPT))
+    const other = make(servicesOf(), face)
+    expect(other.state.label).toBe('获取验证码')
+    expect(other.state.running).toBe(false)
+  })
+
+  it('after a refusal hides the indicator and starts nothing', async () => {
+    const b = make(s, KEPT)
+    platform.reply(GET_CODE, { body: { status: 40000, message: '发送过于频繁', data: null } })
+    await b.request()
+    await flush()
+    expect(platform.record.loading.visible).toBe(false)
+    expect(toasts()).toEqual(['发送过于频繁'])
+    expect(b.state.label).toBe('获取验证码')
+    expect(make(s, KEPT).state.running).toBe(false)
+  })
+
+  it('dispose stops only the timer; the kept deadline stays', async () => {
+    const b = make(s, KEPT)
+    await sendCode(b)
+    b.dispose()
+    expect(vi.getTimerCount()).toBe(0)
+    expect(make(s, KEPT).state.running).toBe(true)
   })
 })

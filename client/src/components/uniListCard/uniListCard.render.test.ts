@@ -90,6 +90,29 @@ describe('bill card, bill mode', () => {
   })
 })
 
+describe('bill card, map look', () => {
+  it('calls every row, says when there is no remark and keeps the slots', async () => {
+    const { platform, w } = render({
+      cardinfo: bill({ checkPhone: 0, remark: '' }),
+      common: true,
+      look: 'map',
+    })
+    expect(w.get('[data-testid="list-card"]').classes()).toContain('list-card--map')
+    const calls = w.findAll('[data-testid="uni-step-call"]')
+    expect(calls).toHaveLength(2)
+    await calls[0].trigger('click')
+    await flushPromises()
+    expect(platform.record.calls).toEqual(['13800000001'])
+    expect(w.get('[data-testid="list-card-remark"]').text()).toBe('备注：无备注信息')
+    expect(w.find('[data-testid="slot-after"]').exists()).toBe(true)
+  })
+
+  it('the list look draws no remark box for a bill without one', () => {
+    const { w } = render({ cardinfo: bill({ remark: '' }), common: true })
+    expect(w.find('[data-testid="list-card-remark"]').exists()).toBe(false)
+  })
+})
+
 describe('bill card, grab-list mode', () => {
   it('shows one ticked box at most and reports the next choice of a tap', async () => {
     const { w } = render({

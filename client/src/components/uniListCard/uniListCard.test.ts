@@ -13,7 +13,10 @@ import {
   grabRows,
   hasBill,
   locationOf,
+  remarkText,
+  rowCalls,
   toggleChoice,
+  type CardLook,
 } from './uniListCard'
 
 const bill = (over: Partial<BillDetail> = {}): BillDetail => ({
@@ -79,10 +82,27 @@ describe('bill mode rows and fields', () => {
       weight: '300',
       loading: '不装要卸',
       appointTime: '2025-06-01 09:30',
-      remark: '备注：易碎',
       pics: ['http://p/1.png', 'http://p/2.png'],
     })
     expect(billFields(bill({ type: 3, loadStatus: 7 }))).toMatchObject({ kind: '运货', loading: '' })
+  })
+
+  it.each<[string, Partial<BillDetail>, CardLook, string]>([
+    ['a remark, list look', { remark: '备注：易碎' }, 'list', '备注：易碎'],
+    ['a remark, map look', { remark: '备注：易碎' }, 'map', '备注：易碎'],
+    ['no remark, list look: no box', { remark: '' }, 'list', ''],
+    ['no remark, map look', { remark: '' }, 'map', '备注：无备注信息'],
+    ['a blank remark, map look', { remark: '  ' }, 'map', '备注：无备注信息'],
+  ])('remark box: %s', (_name, over, look, text) => {
+    expect(remarkText(bill(over), look)).toBe(text)
+  })
+
+  it.each<[Partial<BillDetail>, CardLook, number | string]>([
+    [{ checkPhone: 0 }, 'list', 0],
+    [{ checkPhone: 2 }, 'list', 2],
+    [{ checkPhone: 0 }, 'map', 1],
+  ])("address rows' calls for %j in the %s look: %j", (over, look, calls) => {
+    expect(rowCalls(bill(over), look)).toBe(calls)
   })
 
   it.each([

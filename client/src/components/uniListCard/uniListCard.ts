@@ -3,12 +3,17 @@
  * who grabbed it with their offers (grab-list mode). The texts and rows are worked out
  * here; the handlers open the location view, the photo viewer and the dialler.
  *
+ * Bill mode has two looks: the list look of the bill detail and the map component, and
+ * the map look of the map screen's card (tighter panels, every address row callable,
+ * the remark box always drawn). The price section and buttons come through the slots.
+ *
  * The grab list is a single choice: ticking a record chooses it and unticks the
  * others, unticking the chosen one leaves no choice. The card does not keep the
  * choice itself: it shows `chosen` and reports the next choice by `onGroupChange`.
  */
 import type { BillDetail, GrabRecord, Id, PartyRead } from '../../../../contract/records'
 import { billTypeCardText, genderText, loadStatusText } from '../../../../contract/records'
+import { isBlank } from '../../common/billAmounts'
 import type { LatLon } from '../../platform/types'
 import type { Services } from '../../services'
 import type { StepRow } from '../uniStep/uniStep'
@@ -18,6 +23,11 @@ export const DESTINATION_ICON = '/static/icon/receipts.png'
 export const DEFAULT_AVATAR = '/static/login/missing-face.png'
 /** Marker colour of the freight screens' address steps. */
 export const STEP_BACKGROUND = '#4B505F'
+
+/** The map look's remark box for a bill without a remark. */
+export const NO_REMARK = '备注：无备注信息'
+
+export type CardLook = 'list' | 'map'
 
 /** What the card may be given: a bill, or nothing yet (an empty record or null). */
 export type CardInfo = BillDetail | Partial<BillDetail> | null | undefined
@@ -35,7 +45,6 @@ export interface BillFields {
   weight: string
   loading: string
   appointTime: string
-  remark: string
   pics: string[]
 }
 
@@ -84,9 +93,20 @@ export function billFields(card: CardInfo): BillFields {
     weight: text(c.aboutWeight),
     loading: loadStatusText(c.loadStatus),
     appointTime: text(c.appointTime),
-    remark: text(c.remark),
     pics: Array.isArray(c.pic) ? c.pic.filter((p): p is string => typeof p === 'string' && p !== '') : [],
   }
+}
+
+/** The remark box's text; '' draws no box. The map look always draws it. */
+export function remarkText(card: CardInfo, look: CardLook): string {
+  const remark = card?.remark
+  if (!isBlank(remark)) return String(remark)
+  return look === 'map' ? NO_REMARK : ''
+}
+
+/** The address rows' call icons: the bill's `checkPhone`; the map look calls every row. */
+export function rowCalls(card: CardInfo, look: CardLook): number | string {
+  return look === 'map' ? 1 : (card?.checkPhone ?? 0)
 }
 
 /** Where a tap on address row `index` leads: "起点" for the start, "终点" for a destination. */

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { BillListRow, BillListRowFlat, BillListRowNested } from '../../../../contract/records'
 import { DESTINATION_ICON, START_ICON } from '../uniListCard/uniListCard'
-import { CANCEL_QUESTION, confirmCancel, orderFooter, orderRows, showsDeleteMark } from './uniOrderList'
+import {
+  CANCEL_QUESTION,
+  confirmCancel,
+  detailUrl,
+  orderFooter,
+  orderRows,
+  showsDeleteMark,
+} from './uniOrderList'
 
 const base = {
   id: 41,
@@ -117,5 +124,30 @@ describe('asking before a cancellation', () => {
     }
     await expect(confirmCancel(g as Parameters<typeof confirmCancel>[0])).resolves.toBe(confirmed)
     expect(asked).toEqual([CANCEL_QUESTION])
+  })
+})
+
+describe('the detail a row opens', () => {
+  it.each<[string, BillListRow, number | undefined, string]>([
+    [
+      'id, viewer side and position',
+      nested({ id: 2, flag: 1 }),
+      1,
+      '/pages/pickThisOrder/order/orderDetails?id=2&flag=1&index=1',
+    ],
+    [
+      'a row without a viewer side passes none',
+      nested({ id: 5, flag: undefined as unknown as number }),
+      0,
+      '/pages/pickThisOrder/order/orderDetails?id=5&index=0',
+    ],
+    [
+      'a viewer side of 0 is one',
+      nested({ id: 5, flag: 0 }),
+      undefined,
+      '/pages/pickThisOrder/order/orderDetails?id=5&flag=0',
+    ],
+  ])('%s', (_name, row, index, url) => {
+    expect(detailUrl(row, index)).toBe(url)
   })
 })

@@ -8,8 +8,21 @@ import { shownTotal } from '../../common/billAmounts'
 import type { G } from '../../common/G'
 import type { StepRow } from '../uniStep/uniStep'
 import { DESTINATION_ICON, START_ICON } from '../uniListCard/uniListCard'
+import type { RouteUrl } from '../../app/routes'
+
+export const BILL_DETAIL_ROUTE = '/pages/pickThisOrder/order/orderDetails'
 
 export const CANCEL_QUESTION = '是否确认取消订单！'
+
+/** The detail route of a row; a row without a viewer side passes none. */
+export function detailUrl(row: BillListRow, index?: number): RouteUrl {
+  const parts = [`id=${encodeURIComponent(String(row.id))}`]
+  const flag: unknown = row.flag
+  if (flag !== undefined && flag !== null && flag !== '')
+    parts.push(`flag=${encodeURIComponent(String(flag))}`)
+  if (index !== undefined) parts.push(`index=${index}`)
+  return `${BILL_DETAIL_ROUTE}?${parts.join('&')}`
+}
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value)

@@ -21,6 +21,11 @@ export const CLEAR_TITLE = '提示'
 export const CLEAR_TEXT = '确认清除购物车商品嘛？'
 
 /** A cart line as the cart holds it: the backend's row plus its selection and swipe offset. */
+/** What a host page needs of the cart view it shows (exposed by the view). */
+export interface CartHandle {
+  selectPage(): unknown
+}
+
 export interface CartRow extends CartLine {
   checked: boolean
   /** Horizontal offset in rpx: 0 closed, -DELETE_WIDTH open. */

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import StackView from '../../platform/web/StackView.vue'
 import { createStack } from '../../platform/stack'
@@ -19,6 +19,9 @@ const TABS = [Homes, Messge, UserCenter]
 
 let wrapper: VueWrapper | undefined
 afterEach(() => wrapper?.unmount())
+// The map face is its own chunk; compiled here once, so the wait below is for the
+// view's own loading, not for the test runner transforming Leaflet under load.
+beforeAll(() => import('../../components/mainMap/MainMap.vue'), 30_000)
 
 async function render(level: number, storedTab?: number) {
   const platform: TestPlatform = createTestPlatform()
@@ -42,6 +45,8 @@ async function render(level: number, storedTab?: number) {
   })
   await stack.relaunch('/pages/tabBar/tabBar')
   await flushPromises()
+  // the map face is fetched when the map view shows
+  await vi.waitFor(() => expect(wrapper?.find('[data-testid="main-map"]').exists()).toBe(true))
   return { w: wrapper, platform, answer: async () => (answer(), await flushPromises()) }
 }
 

@@ -5,7 +5,7 @@ import { createServices, type Services } from '../../services'
 import { loadSettings } from '../../app/settings'
 import { createTabBar } from '../../components/tabBar/tabBar'
 import { createTabShellPage, type MapHooks } from './tabBar'
-import { BILL_SEARCH_RESULT, COMPONENT_VARIANT, createMainMap } from '../pickThisOrder/main/mainMap'
+import { BILL_SEARCH_RESULT, COMPONENT_VARIANT, createMainMap } from '../../components/mainMap/mainMap'
 import { fakeMapView } from '../../../test/support/mapView'
 
 const VERSION = '/rfe/open/getVersion'

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import type * as L from 'leaflet'
+import * as L from 'leaflet'
 import type { MapMarker, MarkerTapEvent, RegionChangeEvent } from '../types'
 import MapView from './MapView.vue'
 
@@ -92,46 +92,168 @@ describe('map view region changes', () => {
   })
 })
 
+/** The markers drawn, in their order on the map. */
+function markerEls(): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>('.leaflet-marker-pane .leaflet-marker-icon')]
+}
+
+/** The picture a marker element draws (its background). */
+function pictureOf(el: HTMLElement): string {
+  return /^url\("?(.*?)"?\)$/.exec(el.style.backgroundImage)?.[1] ?? ''
+}
+
+function calloutTexts(): (string | null)[] {
+  return [...document.querySelectorAll<HTMLElement>('.cvx-map-callout')].map((t) => t.textContent)
+}
+
 describe('map view markers', () => {
-  it('names each marker picture with its label, never Leaflet\'s "Marker"', async () => {
-    const { w } = await draw([marker(1, { label: '货单 天河路208号' }), marker(2)])
-    const pictures = w.element.querySelectorAll('img.leaflet-marker-icon')
-    expect([...pictures].map((img) => [img.getAttribute('alt'), img.getAttribute('title')])).toEqual([
-      ['货单 天河路208号', '货单 天河路208号'],
-      ['', null],
+  it('names each marker with its label, never Leaflet\'s "Marker"', async () => {
+    await draw([marker(1, { label: '货单 天河路208号' }), marker(2)])
+    const names = markerEls().map((el) => [
+      el.getAttribute('role'),
+      el.getAttribute('aria-label'),
+      el.getAttribute('title'),
     ])
+    expect(names).toEqual([
+      ['img', '货单 天河路208号', '货单 天河路208号'],
+      [null, null, null],
+    ])
+    expect(document.body.innerHTML).not.toContain('Marker"')
   })
 
-  it('draws picture markers with their callouts always shown, and the centre pin', async () => {
+  it('draws each marker as one element: its picture with the callout inside, and the centre pin', async () => {
     const { w } = await draw([marker(1), marker(2)])
-    const icons = [...document.querySelectorAll<HTMLImageElement>('.leaflet-marker-icon')]
-    expect(icons.map((i) => i.getAttribute('src'))).toEqual([
-      '/static/map/goods48.png?1',
-      '/static/map/goods48.png?2',
+    const els = markerEls()
+    expect(els.map(pictureOf)).toEqual(['/static/map/goods48.png?1', '/static/map/goods48.png?2'])
+    expect([els[0].style.width, els[0].style.height]).toEqual(['30px', '30px'])
+    // anchored at the middle of its bottom edge
+    expect([els[0].style.marginLeft, els[0].style.marginTop]).toEqual(['-15px', '-30px'])
+    expect(els.map((el) => el.querySelector('.cvx-map-callout')?.textContent)).toEqual([
+      '预约时间：1',
+      '预约时间：2',
     ])
-    expect(icons[0].style.width).toBe('30px')
-    const tips = [...document.querySelectorAll<HTMLElement>('.cvx-map-callout')]
-    expect(tips.map((t) => t.textContent)).toEqual(['预约时间：1', '预约时间：2'])
-    expect(tips[0].style.fontSize).toBe('20px')
-    expect(tips[0].style.borderRadius).toBe('10px')
+    const tip = els[0].querySelector<HTMLElement>('.cvx-map-callout')
+    expect([tip?.style.fontSize, tip?.style.borderRadius, tip?.style.padding]).toEqual([
+      '20px',
+      '10px',
+      '5px',
+    ])
+    // no Leaflet tooltip is measured and placed per marker any more
+    expect(document.querySelectorAll('.leaflet-tooltip')).toHaveLength(0)
     expect(w.find('[data-testid="map-centre-pin"]').attributes('src')).toBe('/pin.png')
+  })
+
+  it('shows a callout as text, never as markup', async () => {
+    await draw([marker(1, { callout: { content: '<img src=x onerror=alert(1)>预约', display: 'ALWAYS' } })])
+    expect(calloutTexts()).toEqual(['<img src=x onerror=alert(1)>预约'])
+    expect(markerEls()[0].querySelector('img')).toBeNull()
   })
 
   it('replaces all markers with each new list, skipping ones without a place', async () => {
     const { w } = await draw([marker(1), marker(2)])
     await w.setProps({ markers: [marker(3), marker(4, { latitude: Number.NaN })] })
     await flushPromises()
-    const icons = [...document.querySelectorAll('.leaflet-marker-icon')].map((i) => i.getAttribute('src'))
-    expect(icons).toEqual(['/static/map/goods48.png?3'])
+    expect(markerEls().map(pictureOf)).toEqual(['/static/map/goods48.png?3'])
     await w.setProps({ markers: [] })
     await flushPromises()
-    expect(document.querySelectorAll('.leaflet-marker-icon')).toHaveLength(0)
+    expect(markerEls()).toHaveLength(0)
+  })
+
+  it('keeps the markers a new list keeps, changes only what changed, and follows its order', async () => {
+    const { w, taps } = await draw([marker(1), marker(2), marker(3)])
+    const [, two, three] = markerEls()
+    await w.setProps({
+      markers: [
+        marker(5),
+        marker(3, { callout: { content: '预约时间：改', display: 'ALWAYS' } }),
+        marker(2),
+        marker(6),
+      ],
+    })
+    await flushPromises()
+    const now = markerEls()
+    expect(now.map(pictureOf)).toEqual([
+      '/static/map/goods48.png?5',
+      '/static/map/goods48.png?3',
+      '/static/map/goods48.png?2',
+      '/static/map/goods48.png?6',
+    ])
+    // the kept ones are the same elements, the changed one redrawn in place
+    expect(now[1]).toBe(three)
+    expect(now[2]).toBe(two)
+    expect(calloutTexts()).toEqual(['预约时间：5', '预约时间：改', '预约时间：2', '预约时间：6'])
+    now[1].click()
+    expect(taps()).toEqual([3])
+  })
+
+  it('matches markers by their key, and a tap reports the id of the latest list', async () => {
+    // the route screen numbers its markers by their place in the reply
+    const { w, taps } = await draw([marker(1, { id: 0, key: 'a' }), marker(2, { id: 1, key: 'b' })])
+    const b = markerEls()[1]
+    await w.setProps({ markers: [marker(2, { id: 0, key: 'b' }), marker(3, { id: 1, key: 'c' })] })
+    await flushPromises()
+    const now = markerEls()
+    expect(now[0]).toBe(b)
+    expect(now.map(pictureOf)).toEqual(['/static/map/goods48.png?2', '/static/map/goods48.png?3'])
+    b.click()
+    now[1].click()
+    expect(taps()).toEqual([0, 1])
+  })
+
+  it('moves a kept marker whose place changed', async () => {
+    const { w, map } = await draw([marker(1)])
+    const el = markerEls()[0]
+    const before = map.latLngToLayerPoint([CENTRE.latitude + 0.001, CENTRE.longitude])
+    await w.setProps({ markers: [marker(1, { latitude: CENTRE.latitude + 0.002 })] })
+    await flushPromises()
+    expect(markerEls()[0]).toBe(el)
+    const after = map.latLngToLayerPoint([CENTRE.latitude + 0.002, CENTRE.longitude])
+    expect(after.y).not.toBe(before.y)
+    expect(L.DomUtil.getPosition(el).y).toBe(after.y)
   })
 
   it('reports a tap on a marker or on its callout as a marker tap', async () => {
     const { taps } = await draw([marker(5), marker(6)])
-    document.querySelectorAll<HTMLElement>('.leaflet-marker-icon')[1].click()
+    markerEls()[1].click()
     document.querySelectorAll<HTMLElement>('.cvx-map-callout')[0].click()
     expect(taps()).toEqual([6, 5])
+  })
+
+  /** A press at a point, on an element (what a finger or mouse going down sends first). */
+  function press(el: HTMLElement, x: number, y: number): void {
+    el.dispatchEvent(
+      new PointerEvent('pointerdown', { bubbles: true, clientX: x, clientY: y, isPrimary: true }),
+    )
+  }
+
+  function release(el: HTMLElement, x: number, y: number): void {
+    el.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: x, clientY: y }))
+  }
+
+  it.each([
+    ['on a callout, the map moving under it', '.cvx-map-callout', 100, true],
+    ['on a marker, the map moving under it', '.leaflet-marker-icon', 100, true],
+    ['on a callout, the finger sliding off before the map follows', '.cvx-map-callout', 130, false],
+  ])('a drag that starts %s opens nothing', async (_n, selector, endX, mapMoves) => {
+    const { map, taps } = await draw([marker(7)])
+    const el = document.querySelector<HTMLElement>(selector)
+    if (!el) throw new Error(`no ${selector}`)
+    press(el, 100, 100)
+    if (mapMoves) map.fire('movestart')
+    release(el, endX, 100)
+    expect(taps()).toEqual([])
+    // the next tap is a tap again
+    press(el, 100, 100)
+    release(el, 103, 102)
+    expect(taps()).toEqual([7])
+  })
+
+  it('a zoom that starts on a marker opens nothing', async () => {
+    const { map, taps } = await draw([marker(8)])
+    const el = markerEls()[0]
+    press(el, 50, 50)
+    map.fire('zoomstart')
+    release(el, 50, 50)
+    expect(taps()).toEqual([])
   })
 })

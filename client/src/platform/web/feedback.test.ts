@@ -20,16 +20,19 @@ const vant = vi.hoisted(() => {
     showConfirmDialog: vi.fn(),
     closeDialog: vi.fn(),
     showImagePreview: vi.fn(),
-    ActionSheet: {},
   }
 })
 vi.mock('vant', () => vant)
+vi.mock('vant/es/toast', () => vant)
+vi.mock('vant/es/dialog', () => vant)
+vi.mock('vant/es/image-preview', () => vant)
 vi.mock('vant/es/toast/style', () => ({}))
 vi.mock('vant/es/dialog/style', () => ({}))
 vi.mock('vant/es/image-preview/style', () => ({}))
-vi.mock('vant/es/action-sheet/style', () => ({}))
 
 const { createFeedback, toastOptions } = await import('./feedback')
+// The toast code arrives after start-up; most cases here begin once it is in.
+await (await import('./kit')).loadToast()
 
 /** Lets the promise chains started by a handler run to their end. */
 async function flush(): Promise<void> {
@@ -64,6 +67,25 @@ describe('toast form', () => {
 
   it('a mask forbids clicks', () => {
     expect(toastOptions({ ...base, mask: true }).forbidClick).toBe(true)
+  })
+})
+
+describe('web feedback before the toast code has arrived', () => {
+  it('keeps what was asked in order: a loading indicator shown and hidden ends closed', async () => {
+    vi.resetModules()
+    const fresh = await import('./feedback')
+    const feedback = fresh.createFeedback({ log: { debug: () => {} }, savePicture: async () => {} })
+    feedback.showLoading({ title: '加载中', mask: true })
+    feedback.hideLoading()
+    feedback.showToast({ title: '请输入正确的报价', icon: 'none', duration: 0, mask: false })
+    expect(vant.opened).toEqual([])
+    await vi.waitFor(() => expect(vant.opened).toHaveLength(2))
+    expect(vant.opened.map((o) => [o.kind, o.opts.message])).toEqual([
+      ['loading', '加载中'],
+      ['toast', '请输入正确的报价'],
+    ])
+    expect(vant.box.close).toHaveBeenCalledTimes(1)
+    expect(vant.allowMultipleToast).toHaveBeenCalledWith(false)
   })
 })
 
@@ -197,15 +219,26 @@ describe('web feedback', () => {
     vant.showConfirmDialog.mockReturnValue(new Promise(() => {}))
     const { feedback } = setup()
     const answer = feedback.showModal({ title: '提示', content: 'x' })
+    await vi.waitFor(() => expect(vant.showConfirmDialog).toHaveBeenCalled())
     window.dispatchEvent(new PopStateEvent('popstate'))
     await expect(answer).resolves.toEqual({ confirm: false })
-    expect(vant.closeDialog).toHaveBeenCalled()
+    await vi.waitFor(() => expect(vant.closeDialog).toHaveBeenCalled())
+  })
+
+  it('the back button pressed while the dialog loads ends it without showing it', async () => {
+    const { feedback } = setup()
+    const answer = feedback.showModal({ title: '提示', content: 'x' })
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    await expect(answer).resolves.toEqual({ confirm: false })
+    await flush()
+    expect(vant.showConfirmDialog).not.toHaveBeenCalled()
   })
 
   it('a second dialog ends the first as not confirmed', async () => {
     vant.showConfirmDialog.mockReturnValueOnce(new Promise(() => {})).mockResolvedValueOnce('confirm')
     const { feedback } = setup()
     const first = feedback.showModal({ title: '提示', content: 'a' })
+    await vi.waitFor(() => expect(vant.showConfirmDialog).toHaveBeenCalledTimes(1))
     const second = feedback.showModal({ title: '提示', content: 'b' })
     await expect(first).resolves.toEqual({ confirm: false })
     await expect(second).resolves.toEqual({ confirm: true })
@@ -229,6 +262,7 @@ describe('web feedback', () => {
   it('opens the viewer at the position; a long press offers "保存图片" and saves the picture shown', async () => {
     const { feedback, savePicture, chooseAction } = setup(0)
     feedback.previewImage({ urls: ['https://a/1.png', 'https://a/2.png'], current: 1 })
+    await vi.waitFor(() => expect(vant.showImagePreview).toHaveBeenCalledTimes(1))
     const opts = vant.showImagePreview.mock.calls[0][0] as {
       images: string[]
       startPosition: number
@@ -244,6 +278,7 @@ describe('web feedback', () => {
   it('a long press dismissed without a choice saves nothing', async () => {
     const { feedback, savePicture, chooseAction } = setup(-1)
     feedback.previewImage({ urls: ['https://a/1.png'] })
+    await vi.waitFor(() => expect(vant.showImagePreview).toHaveBeenCalledTimes(1))
     const opts = vant.showImagePreview.mock.calls[0][0] as {
       startPosition: number
       onLongPress(ev: { index: number }): void

@@ -1,22 +1,9 @@
 /** Loading indicator, toast, dialog, dialler, image viewer and picture compression. */
-import {
-  allowMultipleToast,
-  closeDialog,
-  showConfirmDialog,
-  showImagePreview,
-  showLoadingToast,
-  showToast,
-  type ImagePreviewOptions,
-  type ToastOptions as VantToastOptions,
-  type ToastWrapperInstance,
-} from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
+import type { ToastOptions as VantToastOptions, ToastWrapperInstance } from 'vant'
 import type { FeedbackPort, LogPort, ModalOptions, ToastOptions } from '../types'
 import { clickLink } from './dom'
-import { keepLocalFile } from './files'
-import { chooseFromSheet } from './sheet'
+import type { chooseFromSheet } from './sheet'
+import { loadedToast, loadToast } from './kit'
 
 export interface FeedbackDeps {
   log: LogPort
@@ -25,6 +12,8 @@ export interface FeedbackDeps {
   /** The long-press menu; returns the chosen index or -1. */
   chooseAction?: typeof chooseFromSheet
 }
+
+const noop = (): void => {}
 
 /** The Vant form of a toast: a picture replaces the standard icon. */
 export function toastOptions(opts: ToastOptions): VantToastOptions {
@@ -51,7 +40,6 @@ export function createFeedback(deps: FeedbackDeps): FeedbackPort {
   // One box for the loading indicator and the toast, as on a phone: what comes next
   // replaces the box's content at once, so two boxes never cross-fade. Hiding one of
   // the two leaves the other alone.
-  allowMultipleToast(false)
   let box: ToastWrapperInstance | undefined
   let showing: 'loading' | 'toast' | null = null
   // Our own timer: Vant restarts its timer only when the text changes, so the same
@@ -61,20 +49,30 @@ export function createFeedback(deps: FeedbackDeps): FeedbackPort {
     if (toastTimer !== undefined) clearTimeout(toastTimer)
     toastTimer = undefined
   }
+  // Until the toast code is here, what is asked for waits and runs in order.
+  const withToast = (op: (kit: NonNullable<ReturnType<typeof loadedToast>>) => void): void => {
+    const kit = loadedToast()
+    if (kit) return op(kit)
+    loadToast().then(op, (err: unknown) => deps.log.debug('toast failed to load', err))
+  }
+  withToast((kit) => kit.allowMultipleToast(false))
   const closeBox = (): void => {
     clearToastTimer()
     showing = null
-    box?.close()
+    withToast(() => box?.close())
   }
   /** Ends the dialog that is open, if any; a new dialog takes Vant's single dialog over. */
   let endDialog: ((confirm: boolean) => void) | undefined
-  const chooseAction = deps.chooseAction ?? chooseFromSheet
+  const chooseAction: typeof chooseFromSheet =
+    deps.chooseAction ?? ((opts) => import('./sheet').then((m) => m.chooseFromSheet(opts)))
 
   return {
     showLoading({ title, mask }) {
       clearToastTimer()
       showing = 'loading'
-      box = showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+      withToast((kit) => {
+        box = kit.showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+      })
     },
     hideLoading() {
       if (showing === 'loading') closeBox()
@@ -82,7 +80,9 @@ export function createFeedback(deps: FeedbackDeps): FeedbackPort {
     showToast(opts) {
       clearToastTimer()
       showing = 'toast'
-      box = showToast({ ...toastOptions(opts), duration: 0 })
+      withToast((kit) => {
+        box = kit.showToast({ ...toastOptions(opts), duration: 0 })
+      })
       if (opts.duration > 0) toastTimer = setTimeout(closeBox, opts.duration)
     },
     hideToast() {
@@ -101,23 +101,18 @@ export function createFeedback(deps: FeedbackDeps): FeedbackPort {
         // The browser's back button dismisses the dialog; Vant's own popstate close
         // would leave its promise pending.
         const onPopState = () => {
-          closeDialog()
           end(false)
+          void import('./dialog').then((dialog) => dialog.closeDialog(), noop)
         }
         endDialog = end
         window.addEventListener('popstate', onPopState)
-        showConfirmDialog({
-          title: opts.title,
-          message: opts.content,
-          confirmButtonText: opts.confirmText ?? '确定',
-          cancelButtonText: opts.cancelText ?? '取消',
-          showCancelButton: opts.showCancel !== false,
-          confirmButtonColor: opts.confirmColor,
-          cancelButtonColor: opts.cancelColor,
-          closeOnPopstate: false,
-        }).then(
-          (action) => end(action === 'confirm'),
-          () => end(false),
+        import('./dialog').then(
+          // Ended (by the back button or a newer dialog) while the dialog was loading: not shown.
+          (dialog) => dialog.confirmDialog(opts, () => endDialog === end).then(end, () => end(false)),
+          (err: unknown) => {
+            deps.log.debug('dialog failed to load', err)
+            end(false)
+          },
         )
       })
     },
@@ -128,51 +123,14 @@ export function createFeedback(deps: FeedbackDeps): FeedbackPort {
       clickLink(`tel:${number}`)
     },
 
-    previewImage({ urls, current }) {
-      const options: ImagePreviewOptions & { onLongPress(ev: { index: number }): void } = {
-        images: urls,
-        startPosition: current ?? 0,
-        // Vant emits `longPress` with the index; the options reach the component as props.
-        onLongPress({ index }) {
-          const url = urls[index]
-          if (url === undefined) return
-          void chooseAction({ actions: ['保存图片'], cancelText: '取消' }).then((choice) => {
-            if (choice === 0) {
-              deps.savePicture(url).catch((err: unknown) => deps.log.debug('save picture failed', err))
-            }
-          })
-        },
-      }
-      showImagePreview(options)
+    // The viewer's code comes the first time a picture is shown full-screen.
+    previewImage(opts) {
+      import('./viewer').then(
+        (m) => m.previewImage({ log: deps.log, savePicture: deps.savePicture, chooseAction }, opts),
+        (err: unknown) => deps.log.debug('image viewer failed to load', err),
+      )
     },
 
-    compressImage({ src, quality }) {
-      return new Promise<string>((resolve, reject) => {
-        const img = new Image()
-        if (/^https?:/i.test(src)) img.crossOrigin = 'anonymous'
-        img.onload = () => {
-          const canvas = document.createElement('canvas')
-          canvas.width = img.naturalWidth
-          canvas.height = img.naturalHeight
-          const ctx = canvas.getContext('2d')
-          if (!ctx) return reject(new Error('compressImage:fail no canvas'))
-          // JPEG has no transparency: lay the picture on white rather than black.
-          ctx.fillStyle = '#fff'
-          ctx.fillRect(0, 0, canvas.width, canvas.height)
-          ctx.drawImage(img, 0, 0)
-          const q = Math.min(1, Math.max(0, quality / 100))
-          canvas.toBlob(
-            (blob) => {
-              if (!blob) return reject(new Error('compressImage:fail export'))
-              resolve(keepLocalFile(blob, 'compressed.jpg'))
-            },
-            'image/jpeg',
-            q,
-          )
-        }
-        img.onerror = () => reject(new Error(`compressImage:fail cannot load ${src}`))
-        img.src = src
-      })
-    },
+    compressImage: (opts) => import('./compress').then((m) => m.compressImage(opts)),
   }
 }

@@ -4,17 +4,12 @@ import { createDevice } from './device'
 import { createEvents } from './events'
 import { createFeedback } from './feedback'
 import { createHttp } from './http'
-import { createLocation } from './location'
 import { createLog } from './log'
-import { createMedia, savePictureAsFile } from './media'
 import { createSocket } from './socket'
 import { browserStorage, createStorage } from './storage'
-import { createUpload } from './upload'
-import { createWechat } from './wechat'
-import { browserShareDeps, createShare } from './share'
 import { createVisibility } from './visibility'
 import { createIdle } from './idle'
-import { confirmPaymentSheet } from './sheet'
+import { lazyPort } from './lazy'
 
 export interface WebPlatformOptions {
   nav: NavigationPort
@@ -32,27 +27,60 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
   const log = createLog()
   const http = createHttp()
   const fetchImpl: typeof fetch = (...args) => fetch(...args)
-  const feedback = createFeedback({ log, savePicture: (url) => savePictureAsFile(url, fetchImpl) })
+  const feedback = createFeedback({
+    log,
+    savePicture: (url) => import('./media').then((m) => m.savePictureAsFile(url, fetchImpl)),
+  })
+  const upload = lazyPort(() => import('./upload').then((m) => m.createUpload()), ['upload'])
+  const location = lazyPort(
+    () =>
+      import('./location').then((m) =>
+        m.createLocation({ http, log, geocoder: opts.geocoder, tiles: opts.tiles }),
+      ),
+    ['getLocation', 'chooseLocation', 'openLocation'],
+  )
+  const media = lazyPort(
+    () => import('./media').then((m) => m.createMedia({ log })),
+    ['chooseImage', 'downloadFile', 'saveImageToPhotosAlbum', 'openAppSettings'],
+  )
+  const wechat = lazyPort(
+    () =>
+      Promise.all([import('./wechat'), import('./sheet')]).then(([w, sheet]) =>
+        w.createWechat({
+          http,
+          log,
+          sandboxBase: opts.wxpaySandbox,
+          confirmPayment: sheet.confirmPaymentSheet,
+        }),
+      ),
+    ['requestSubscribeMessage', 'requestPayment'],
+  )
+  const share = lazyPort(
+    () => import('./share').then((m) => m.createShare(m.browserShareDeps(feedback))),
+    ['share'],
+  )
+  const idle = createIdle()
+  // The file picker and the share sheet open only during a tap: their code must already
+  // be here when the tap comes, not be fetched after it.
+  idle.whenIdle(() => {
+    void media.preload()
+    void share.preload()
+  })
   return {
     storage: createStorage(browserStorage(log), log),
     http,
-    upload: createUpload(),
+    upload: upload.port,
     socket: createSocket(),
     feedback,
     nav: opts.nav,
     events: createEvents(),
-    location: createLocation({ http, log, geocoder: opts.geocoder, tiles: opts.tiles }),
+    location: location.port,
     device: createDevice(),
-    media: createMedia({ log }),
-    wechat: createWechat({
-      http,
-      log,
-      sandboxBase: opts.wxpaySandbox,
-      confirmPayment: confirmPaymentSheet,
-    }),
-    share: createShare(browserShareDeps(feedback)),
+    media: media.port,
+    wechat: wechat.port,
+    share: share.port,
     visibility: opts.visibility ?? createVisibility(),
-    idle: createIdle(),
+    idle,
     log,
   }
 }

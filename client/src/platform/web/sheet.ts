@@ -1,8 +1,7 @@
 /** A bottom action sheet (Vant) for the container's own choices: picture actions, payment. */
 import { createApp, h, ref } from 'vue'
-import { ActionSheet } from 'vant'
-import 'vant/es/action-sheet/style'
 import { phoneColumn } from './dom'
+import { loadActionSheet } from './kit'
 
 export interface SheetOptions {
   title?: string
@@ -12,7 +11,8 @@ export interface SheetOptions {
 }
 
 /** Resolves with the index of the chosen action, or -1 when cancelled or dismissed. */
-export function chooseFromSheet(opts: SheetOptions): Promise<number> {
+export async function chooseFromSheet(opts: SheetOptions): Promise<number> {
+  const { ActionSheet } = await loadActionSheet()
   return new Promise((resolve) => {
     const host = document.createElement('div')
     phoneColumn().appendChild(host)

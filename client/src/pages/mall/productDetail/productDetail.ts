@@ -11,13 +11,9 @@ import { definePageFactory } from '../../../app/usePage'
 import { createSession } from '../../../app/storage'
 import { createTile, PRODUCT_ROUTE } from '../../../components/productTile/tile'
 import type { Services } from '../../../services'
-import {
-  createCartBar,
-  sharerId,
-  SHARE_SUFFIX,
-  type CartHandle,
-  type SharePayload,
-} from '../storeDetail/storeDetail'
+import { createCartBar } from '../../../components/cartBar/cartBar'
+import { SHARE_SUFFIX, sharerId, type SharePayload } from '../../../components/mallShare/mallShare'
+import type { CartHandle } from '../../../components/uniShopCart/uniShopCart'
 
 export const createProductDetailPage = definePageFactory((s: Services) => {
   const { $api, G, platform } = s

@@ -8,12 +8,14 @@ import type { ClassifyDto, Id, Market, Spec } from '../../../../../contract/reco
 import { isOk } from '../../../../../contract/status'
 import { definePageFactory } from '../../../app/usePage'
 import { createSession } from '../../../app/storage'
-import { compare, parse, sub, toText, tryParse, type AmountInput, type Money } from '../../../common/money'
+import type { AmountInput } from '../../../common/money'
+import { createCartBar } from '../../../components/cartBar/cartBar'
+import { SHARE_SUFFIX, sharerId, type SharePayload } from '../../../components/mallShare/mallShare'
 import { createPagedList, type PageRequest, type PagedList } from '../../../components/pagedList/pagedList'
+import type { CartHandle } from '../../../components/uniShopCart/uniShopCart'
 import type { Services } from '../../../services'
 
 export const STORE_ROUTE = '/pages/mall/storeDetail/storeDetail'
-export const CHECKOUT_ROUTE = '/pages/mall/createOrder/createOrder'
 export const MALL_ORDERS_ROUTE = '/pages/mall/order/order'
 
 /** The page data are asked for this long after every appearance. */
@@ -22,7 +24,6 @@ export const PRODUCT_PAGE_SIZE = 6
 /** The wait before each product page is asked for (after the list's own pull-down wait). */
 export const PRODUCT_PAGE_DELAY_MS = 500
 export const RECOMMENDED_TAB = '商品推荐'
-export const SHARE_SUFFIX = '钜优惠，欢迎大家'
 /** How many goods each section shows at most: limited-purchase, discounted, best-selling. */
 export const SECTION_LIMITS = { xg: 3, zk: 4, xl: 3 } as const
 
@@ -63,75 +64,6 @@ export interface StoreHeader {
   orderMoney: AmountInput | ''
   startTime: string
   endTime: string
-}
-
-export interface SharePayload {
-  title: string
-  imageUrl: string
-  path: string
-}
-
-/** What the page needs of the cart component it shows. */
-export interface CartHandle {
-  selectPage(): unknown
-}
-
-/** The id of the stored user record, as share links carry it; `null` when there is none. */
-export function sharerId(info: unknown): string | null {
-  const id = typeof info === 'object' && info !== null ? (info as { id?: unknown }).id : undefined
-  if (typeof id === 'number' && Number.isFinite(id)) return String(id)
-  if (typeof id === 'string' && id !== '') return id
-  return null
-}
-
-/** The shortfall to the minimum order, or `null` when the total reaches it. */
-export function shortfall(orderMoney: unknown, total: unknown): Money | null {
-  const min = tryParse(orderMoney) ?? parse(0)
-  const have = tryParse(total) ?? parse(0)
-  return compare(have, min) >= 0 ? null : sub(min, have)
-}
-
-/**
- * The cart bar of the store and product pages: the total the cart reported and the
- * minimum-order rule on it. Until the store's minimum is known (its data have not
- * answered, or failed) the order button goes nowhere, and an empty cart never opens
- * checkout, whatever the minimum.
- */
-export function createCartBar(s: Pick<Services, 'G' | '$utils'>, orderMoney: () => unknown) {
-  const bar = reactive({
-    /** The last total the cart reported (two decimals), or null before its first report. */
-    total: null as string | null,
-    /** How many lines the cart last reported (0 before its first report). */
-    lines: 0,
-  })
-  const known = () => tryParse(orderMoney()) !== null
-  const missing = computed(() => (known() ? shortfall(orderMoney(), bar.total ?? 0) : null))
-  const cartText = computed(() => (bar.total === null ? '购物车' : `￥ ${bar.total}`))
-  const orderText = computed(() =>
-    missing.value === null ? '下单' : `差￥${s.$utils.toFixed(missing.value, 2)}起下单`,
-  )
-  return {
-    bar,
-    cartText,
-    orderText,
-    onCartTotal(total: string) {
-      bar.total = total
-    },
-    onCartLines(lines: readonly unknown[]) {
-      bar.lines = lines.length
-    },
-    /** The order button: checkout once the minimum is reached, else how much is missing. */
-    order(): Promise<void> {
-      if (!known()) return Promise.resolve()
-      const short = missing.value
-      if (short !== null) {
-        s.G.$toast(`还缺${toText(short)}才能起送`)
-        return Promise.resolve()
-      }
-      if (bar.lines === 0) return Promise.resolve()
-      return s.$utils.goUrl(CHECKOUT_ROUTE)
-    },
-  }
 }
 
 export const createStoreDetailPage = definePageFactory((s: Services) => {

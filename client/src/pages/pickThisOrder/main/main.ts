@@ -4,7 +4,7 @@
  * its bills once, when created, and again after each move of the map.
  */
 import { definePageFactory } from '../../../app/usePage'
-import { NATIVE_VARIANT, createMainMap } from './mainMap'
+import { NATIVE_VARIANT, createMainMap } from '../../../components/mainMap/mainMap'
 
 export const createMainPage = definePageFactory((s) => createMainMap(s, NATIVE_VARIANT))
 

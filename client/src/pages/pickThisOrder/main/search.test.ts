@@ -4,7 +4,7 @@ import { HttpFailure } from '../../../platform/types'
 import { createServices, type Services } from '../../../services'
 import { loadSettings } from '../../../app/settings'
 import { createTestPlatform, type TestPlatform } from '../../../../test/support/platform'
-import { BILL_SEARCH_RESULT, searchResultPoint } from './mainMap'
+import { BILL_SEARCH_RESULT, searchResultPoint } from '../../../components/mainMap/mainMap'
 import { createSearchPage, historyLine, readHistory, recordSearch, type SearchPage } from './search'
 
 const ROUTE = '/pages/pickThisOrder/main/search'

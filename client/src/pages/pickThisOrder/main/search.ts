@@ -11,7 +11,7 @@ import { isOk, type Envelope } from '../../../../../contract/status'
 import { definePageFactory } from '../../../app/usePage'
 import { createSession, type SearchEntry } from '../../../app/storage'
 import type { LatLon } from '../../../platform/types'
-import { BILL_SEARCH_RESULT } from './mainMap'
+import { BILL_SEARCH_RESULT } from '../../../components/mainMap/mainMap'
 
 export const SEARCH_TITLE = '搜索地址'
 export const HISTORY_LIMIT = 10

@@ -9,7 +9,7 @@ import { isOk, type Envelope } from '../../../../../contract/status'
 import { definePageFactory } from '../../../app/usePage'
 import { createPagedList, type PageRequest } from '../../../components/pagedList/pagedList'
 import type { Query } from '../../../platform/types'
-import { detailUrl } from '../order/order'
+import { detailUrl } from '../../../components/uniOrderList/uniOrderList'
 
 export const NOTICE_PAGE_SIZE = 5
 

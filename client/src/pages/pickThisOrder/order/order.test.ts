@@ -5,15 +5,7 @@ import { createServices, type Services } from '../../../services'
 import { loadSettings } from '../../../app/settings'
 import { createTestPlatform, type TestPlatform } from '../../../../test/support/platform'
 import { HANDLE_FUN } from './orderDetails'
-import {
-  createOrderPage,
-  detailUrl,
-  firstTabOf,
-  listKindOf,
-  positionOf,
-  swiperHeightOf,
-  type OrderPage,
-} from './order'
+import { createOrderPage, firstTabOf, listKindOf, positionOf, swiperHeightOf, type OrderPage } from './order'
 
 const ROUTE = '/pages/pickThisOrder/order/order'
 const NOTIFY = '/rfe/bill/getNotifyList'
@@ -278,12 +270,6 @@ describe('opening a row', () => {
     p.openRow(0, 1)
     await flush()
     expect(pushes()).toEqual(['/pages/pickThisOrder/order/orderDetails?id=2&flag=1&index=1'])
-  })
-
-  it('a row without a viewer side passes none', () => {
-    const r = { ...row(5), flag: undefined as unknown as number }
-    expect(detailUrl(r, 0)).toBe('/pages/pickThisOrder/order/orderDetails?id=5&index=0')
-    expect(detailUrl(row(5, 0))).toBe('/pages/pickThisOrder/order/orderDetails?id=5&flag=0')
   })
 })
 

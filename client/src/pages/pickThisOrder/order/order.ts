@@ -16,9 +16,9 @@ import { isOk, type Envelope } from '../../../../../contract/status'
 import { definePageFactory } from '../../../app/usePage'
 import { createPagedList, type PagedList, type PageRequest } from '../../../components/pagedList/pagedList'
 import type { Query } from '../../../platform/types'
+import { detailUrl } from '../../../components/uniOrderList/uniOrderList'
 import { HANDLE_FUN } from './orderDetails'
 
-export const DETAIL_ROUTE = '/pages/pickThisOrder/order/orderDetails'
 export const ORDER_PAGE_SIZE = 5
 /** The wait before each page request of a bill list. */
 export const ORDER_PAGE_DELAY_MS = 500
@@ -65,16 +65,6 @@ export function swiperHeightOf(windowHeight: number): number {
 export function positionOf(payload: unknown): number | null {
   const n = typeof payload === 'string' && payload.trim() !== '' ? Number(payload) : payload
   return typeof n === 'number' && Number.isInteger(n) && n >= 0 ? n : null
-}
-
-/** The detail route of a row; a row without a viewer side passes none. */
-export function detailUrl(row: BillListRow, index?: number): string {
-  const parts = [`id=${encodeURIComponent(String(row.id))}`]
-  const flag: unknown = row.flag
-  if (flag !== undefined && flag !== null && flag !== '')
-    parts.push(`flag=${encodeURIComponent(String(flag))}`)
-  if (index !== undefined) parts.push(`index=${index}`)
-  return `${DETAIL_ROUTE}?${parts.join('&')}`
 }
 
 export const createOrderPage = definePageFactory((s, ctx) => {

@@ -10,6 +10,7 @@
 import { reactive } from 'vue'
 import type { Market } from '../../../../../contract/records'
 import type { Services } from '../../../services'
+import type { RouteUrl } from '../../../app/routes'
 import { reverseGeocode } from '../../../common/geocode'
 import { createMarketList, type MarketDto } from '../../../components/uniMallCard/marketList'
 
@@ -48,7 +49,7 @@ export const CATEGORIES = [
 ] as const
 
 /** Where each banner leads (the first one nowhere); both open without a session. */
-const BANNER_ROUTES: readonly (string | null)[] = [
+const BANNER_ROUTES: readonly (RouteUrl | null)[] = [
   null,
   '/pages/personally/businessJoin/businessJoin',
   '/pages/login/driverLogin/driverLogin',
@@ -112,7 +113,7 @@ export function createHomes(s: Services) {
   let locating = 0
   let disposed = false
 
-  function open(url: string, openWithoutSession = false): void {
+  function open(url: RouteUrl, openWithoutSession = false): void {
     $utils.goUrl(url, openWithoutSession).catch((err: unknown) => log.debug('home: could not open', url, err))
   }
 

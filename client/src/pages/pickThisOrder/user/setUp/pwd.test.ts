@@ -45,38 +45,38 @@ describe('password reset, asking for a code', () => {
   ])('with the number %j says %s', async (phone, text) => {
     const p = open()
     p.state.form.phone = phone
-    await p.requestCode()
+    await p.codeButton.request()
     await flush()
     expect(toasts()).toEqual([text])
     expect(platform.record.requests).toEqual([])
-    expect(p.countdown.state.text).toBe('获取验证码')
+    expect(p.codeButton.state.label).toBe('获取验证码')
   })
 
   it('shows "正在获取验证码", then "验证码已发送", and counts 60 s down', async () => {
     const p = open()
     p.state.form.phone = '13800138000'
     platform.reply(GET_CODE, env(null))
-    await p.requestCode()
+    await p.codeButton.request()
     await flush()
     expect(sent(GET_CODE)).toEqual([{ phone: '13800138000' }])
     expect(platform.record.loadingHistory).toEqual(['正在获取验证码'])
     expect(platform.record.loading.visible).toBe(false)
     expect(toasts()).toEqual(['验证码已发送'])
-    expect(p.countdown.state.text).toBe('60秒重新获取')
+    expect(p.codeButton.state.label).toBe('60秒重新获取')
     await vi.advanceTimersByTimeAsync(1000)
-    expect(p.countdown.state.text).toBe('59秒重新获取')
+    expect(p.codeButton.state.label).toBe('59秒重新获取')
     await vi.advanceTimersByTimeAsync(59_000)
-    expect(p.countdown.state.text).toBe('重新获取')
+    expect(p.codeButton.state.label).toBe('重新获取')
   })
 
   it('while the countdown runs says "倒计时结束后再发送" and sends nothing', async () => {
     const p = open()
     p.state.form.phone = '13800138000'
     platform.reply(GET_CODE, env(null))
-    await p.requestCode()
+    await p.codeButton.request()
     await vi.advanceTimersByTimeAsync(10_000)
     platform.record.toasts.length = 0
-    await p.requestCode()
+    await p.codeButton.request()
     await flush()
     expect(toasts()).toEqual(['倒计时结束后再发送'])
     expect(sent(GET_CODE)).toHaveLength(1)
@@ -86,20 +86,20 @@ describe('password reset, asking for a code', () => {
     const first = open()
     first.state.form.phone = '13800138000'
     platform.reply(GET_CODE, env(null))
-    await first.requestCode()
+    await first.codeButton.request()
     await vi.advanceTimersByTimeAsync(15_000)
     first.onUnload()
     await vi.advanceTimersByTimeAsync(5000)
     const again = open()
-    expect(again.countdown.state.text).toBe('40秒重新获取')
+    expect(again.codeButton.state.label).toBe('40秒重新获取')
     again.state.form.phone = '13800138000'
     platform.record.toasts.length = 0
-    await again.requestCode()
+    await again.codeButton.request()
     await flush()
     expect(toasts()).toEqual(['倒计时结束后再发送'])
     expect(sent(GET_CODE)).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(40_000)
-    expect(again.countdown.state.text).toBe('重新获取')
+    expect(again.codeButton.state.label).toBe('重新获取')
   })
 
   it.each([
@@ -109,11 +109,12 @@ describe('password reset, asking for a code', () => {
     const p = open()
     p.state.form.phone = '13800138000'
     platform.reply(GET_CODE, reply)
-    await p.requestCode()
+    await p.codeButton.request()
     await flush()
     expect(platform.record.loading.visible).toBe(false)
     expect(toasts()).toEqual(shown)
-    expect(p.countdown.state).toEqual({ text: '获取验证码', running: false })
+    expect(p.codeButton.state.label).toBe('获取验证码')
+    expect(p.codeButton.state.running).toBe(false)
   })
 })
 

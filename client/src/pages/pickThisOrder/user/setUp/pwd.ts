@@ -6,7 +6,7 @@
 import { reactive } from 'vue'
 import { isOk } from '../../../../../../contract/status'
 import { definePageFactory } from '../../../../app/usePage'
-import { createCodeCountdown } from '../../../../components/codeCountdown/codeCountdown'
+import { createCodeButton } from '../../../../components/smsCode/smsCode'
 
 /** The key of this screen's countdown among the app's kept deadlines. */
 export const RESET_COUNTDOWN_KEY = 'pwd'
@@ -18,33 +18,9 @@ export const createPwdPage = definePageFactory((s) => {
     newPassword: '',
     /** The success view has replaced the form. */
     done: false,
-    sendingCode: false,
     submitting: false,
   })
-  const countdown = createCodeCountdown({ owner: s.platform, key: RESET_COUNTDOWN_KEY })
-
-  async function requestCode(): Promise<void> {
-    const phone = state.form.phone
-    if (phone.trim() === '') return s.G.$toast('请先输入手机号码！')
-    if (!s.$utils.isMobile(phone)) return s.G.$toast('请输入正确手机号码！')
-    if (countdown.state.running) return s.G.$toast('倒计时结束后再发送')
-    // one request at a time: a second tap would send a second code
-    if (state.sendingCode) return
-    state.sendingCode = true
-    s.G.$loading('正在获取验证码')
-    try {
-      const env = await s.$api.getCode({ phone })
-      s.G.$loaded()
-      if (isOk(env)) {
-        s.G.$toast('验证码已发送')
-        countdown.start()
-      }
-    } catch {
-      s.G.$loaded()
-    } finally {
-      state.sendingCode = false
-    }
-  }
+  const codeButton = createCodeButton(s, () => state.form.phone, { kind: 'kept', key: RESET_COUNTDOWN_KEY })
 
   function check(): string | null {
     if (state.form.phone.trim() === '') return '请输入手机号码!'
@@ -74,11 +50,10 @@ export const createPwdPage = definePageFactory((s) => {
 
   return {
     state,
-    countdown,
-    requestCode,
+    codeButton,
     submit,
     onUnload(): void {
-      countdown.dispose()
+      codeButton.dispose()
     },
   }
 })

@@ -9,7 +9,7 @@
  * network): every bill request takes a serial number and only the reply to the latest
  * one is applied, so a late reply never brings back the markers of an older centre.
  */
-import { reactive } from 'vue'
+import { markRaw, reactive } from 'vue'
 import {
   ROLE_DRIVER,
   ROLE_USER,
@@ -21,15 +21,15 @@ import {
   type Id,
   type PartyRead,
   type UserInfo,
-} from '../../../../../contract/records'
-import { isOk } from '../../../../../contract/status'
-import type { Services } from '../../../services'
-import { createNoticeChannel, type NoticeChannel, type NoticeCounters } from '../../../api/noticeChannel'
-import { createSession } from '../../../app/storage'
-import { destinationCount, grabPrice, isBlank, shownTotal } from '../../../common/billAmounts'
-import { intPart, isZero, toText, tryParse } from '../../../common/money'
-import { refreshUserInfo } from '../../../common/userInfo'
-import { isFullLevel, readLevel } from '../../../common/version'
+} from '../../../../contract/records'
+import { isOk } from '../../../../contract/status'
+import type { Services } from '../../services'
+import { createNoticeChannel, type NoticeChannel, type NoticeCounters } from '../../api/noticeChannel'
+import { createSession } from '../../app/storage'
+import { destinationCount, grabPrice, isBlank, shownTotal } from '../../common/billAmounts'
+import { intPart, isZero, toText, tryParse } from '../../common/money'
+import { refreshUserInfo } from '../../common/userInfo'
+import { isFullLevel, readLevel } from '../../common/version'
 import type {
   MapCoordinate,
   MapMarker,
@@ -39,7 +39,7 @@ import type {
   Query,
   RegionChangeEvent,
   SystemInfo,
-} from '../../../platform/types'
+} from '../../platform/types'
 
 // ---------------------------------------------------------------- fixed values
 
@@ -160,6 +160,7 @@ export const COMPONENT_VARIANT: MapVariant = {
   marker(row) {
     return {
       id: row.bill_id,
+      key: row.bill_id,
       ...place(row),
       iconPath: isGoods(row) ? '/static/map/goods48.png' : '/static/map/received48.png',
       width: 30,
@@ -195,6 +196,8 @@ export const NATIVE_VARIANT: MapVariant = {
     const kind = isGoods(row) ? 'goods' : 'received'
     return {
       id: index,
+      // the map keeps a bill's marker from one reply to the next, wherever it comes in the list
+      key: row.bill_id,
       bill_id: row.bill_id,
       ...place(row),
       iconPath: `/static/map/${kind}${size}.png`,
@@ -466,7 +469,9 @@ export function createMainMap(s: Services, variant: MapVariant) {
     const rows = rowsOf(env.data)
     if (rows === null) return
     const kind = platform.device.getSystemInfo().platform
-    state.map.markers = rows.map((row, i) => variant.marker(row, i, kind))
+    // a new list per reply, never changed in place: the map view lays it over the drawn one
+    // by key, and Vue need not watch inside a list of thousands
+    state.map.markers = markRaw(rows.map((row, i) => variant.marker(row, i, kind)))
   }
 
   async function locateAndLoad(): Promise<void> {

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { BillDetail, BillMapRow } from '../../../../../contract/records'
-import { HttpFailure, type HttpResponse } from '../../../platform/types'
-import { createTestPlatform, type TestPlatform } from '../../../../test/support/platform'
-import { fakeMapView, type FakeMapView } from '../../../../test/support/mapView'
-import { createServices, type Services } from '../../../services'
-import { loadSettings } from '../../../app/settings'
+import type { BillDetail, BillMapRow } from '../../../../contract/records'
+import { HttpFailure, type HttpResponse } from '../../platform/types'
+import { createTestPlatform, type TestPlatform } from '../../../test/support/platform'
+import { fakeMapView, type FakeMapView } from '../../../test/support/mapView'
+import { createServices, type Services } from '../../services'
+import { loadSettings } from '../../app/settings'
 import {
   BILL_SEARCH_RESULT,
   COMPONENT_VARIANT,
@@ -18,7 +18,7 @@ import {
   type MainMap,
   type MapVariant,
 } from './mainMap'
-import { createMainPage } from './main'
+import { createMainPage } from '../../pages/pickThisOrder/main/main'
 
 const RANGE = '/rfe/bill/findBillRange'
 const DETAIL = '/rfe/bill/getBillDetail'
