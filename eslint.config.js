@@ -23,7 +23,7 @@ export default tseslint.config(
   {
     // Layers above the platform reach the device only through its ports.
     files: ['client/src/**/*.{ts,vue}'],
-    ignores: ['client/src/platform/web/**', 'client/src/main.ts'],
+    ignores: ['client/src/platform/web/**', 'client/src/main.ts', 'client/src/start.ts'],
     rules: {
       'no-restricted-globals': [
         'error',

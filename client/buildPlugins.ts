@@ -9,7 +9,7 @@ import { posix } from 'node:path'
 import type { Plugin } from 'vite'
 import { loadSettings } from './src/app/settings'
 import { ENTRY_ROUTE } from './src/app/routes'
-import { routeModule, type BundleFile } from './routeSizes'
+import { APP_START_MODULE, routeModule, type BundleFile } from './routeSizes'
 
 // A font fallback on another host: the app loads nothing from third parties.
 const REMOTE_FONT_SOURCE = /,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\(["'][^"']*["']\)/g
@@ -164,7 +164,11 @@ export function preloadEntryScreen(): Plugin {
             bytes: '',
           })
         }
-        const { scripts, styles } = preloadsOf(files, routeModule(ENTRY_ROUTE))
+        // the app's start (loaded by the boot script after the first frame) and the gate
+        const app = preloadsOf(files, APP_START_MODULE)
+        const gate = preloadsOf(files, routeModule(ENTRY_ROUTE))
+        const scripts = [...new Set([...app.scripts, ...gate.scripts])]
+        const styles = [...new Set([...app.styles, ...gate.styles])]
         const href = (file: string) => `${base}${file}`
         const background = entryBackgroundHref(env)
         return [

@@ -33,7 +33,7 @@ export interface RouteSize {
 export const BUDGETS: Readonly<Record<string, number>> = {
   '/pages/judgePage/judgePage': 60 * 1024,
   '/pages/tabBar/tabBar': 110 * 1024,
-  '/pages/pickThisOrder/main/main': 150 * 1024,
+  '/pages/pickThisOrder/main/main': 160 * 1024,
   '/pages/mall/storeDetail/storeDetail': 115 * 1024,
 }
 
@@ -41,6 +41,9 @@ export const BUDGETS: Readonly<Record<string, number>> = {
 export const NO_MAP_ROUTES: readonly string[] = ['/pages/judgePage/judgePage', '/pages/tabBar/tabBar']
 
 export const SIZES_FILE = '.vite/route-sizes.json'
+
+/** The app's start, loaded by the boot script right after the first frame: every route needs it. */
+export const APP_START_MODULE = '/src/start.ts'
 
 /** The screen module of a route: `/pages/a/b` lives in `src/pages/a/b.vue`. */
 export function routeModule(route: string): string {
@@ -53,7 +56,10 @@ const gz = (bytes: Uint8Array | string) => gzipSync(bytes, { level: 9 }).length
 export function routeFiles(files: ReadonlyMap<string, BundleFile>, route: string): string[] | null {
   const chunks = [...files.values()].filter((f) => f.type === 'chunk')
   const entry = chunks.find((f) => f.isEntry)
-  const screen = chunks.find((f) => f.facadeModuleId?.replace(/\\/g, '/').endsWith(routeModule(route)))
+  const byModule = (suffix: string) =>
+    chunks.find((f) => f.facadeModuleId?.replace(/\\/g, '/').endsWith(suffix))
+  const screen = byModule(routeModule(route))
+  const start = byModule(APP_START_MODULE)
   if (!entry || !screen) return null
   const seen = new Set<string>()
   const walk = (name: string) => {
@@ -65,6 +71,7 @@ export function routeFiles(files: ReadonlyMap<string, BundleFile>, route: string
     for (const dep of file.imports ?? []) walk(dep)
   }
   walk(entry.fileName)
+  if (start) walk(start.fileName)
   walk(screen.fileName)
   return [...seen].sort()
 }
