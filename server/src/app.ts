@@ -8,7 +8,7 @@ import type { AppContext, Module } from './context'
 import { DB_FILE, migrate, openDb } from './db'
 import { clientErrorHandler, installErrorHandling } from './http/errors'
 import { installRateLimits, type RateLimitSettings } from './http/limits'
-import { HandlerRegistry, registerCatalogueRoutes } from './http/routes'
+import { installCatalogue, serveRemainingEndpoints } from './http/routes'
 import { installSecurityHeaders } from './http/security'
 import { serveClient, servePictures } from './http/static'
 import { SessionService, type SessionSettings } from './modules/accounts/sessions'
@@ -60,7 +60,7 @@ export type HttpSettings = { -readonly [K in keyof Settings['http']]: number }
 
 export const DEFAULT_PICTURES_DIR = fileURLToPath(new URL('../public/pictures', import.meta.url))
 
-/** The modules, in registration order. Each hands its catalogue handlers to the registry. */
+/** The modules, in registration order. Each serves its catalogue endpoints. */
 export const MODULES: Module[] = [
   noticesModule,
   openModule,
@@ -126,7 +126,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const sms = opts.sms ?? new OutboxSmsDriver(db, now)
   const sessions = new SessionService(db, now, opts.session)
   const codes = new CodeService(db, sms, now)
-  const registry = new HandlerRegistry()
   const ctx: AppContext = {
     app,
     db,
@@ -139,12 +138,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     sessions,
     codes,
     limiter,
-    registerHandlers: (handlers) => registry.registerHandlers(handlers),
   }
   app.decorate('corvexa', ctx)
+  app.decorate('sessions', sessions)
+  app.decorate('limiter', limiter)
+  installCatalogue(app)
 
   for (const module of [...(opts.modules ?? MODULES), ...(opts.extraModules ?? [])]) await module(ctx)
-  registerCatalogueRoutes(app, registry, sessions, limiter)
+  serveRemainingEndpoints(app)
   registerGeocoder(app, { key: opts.geocoderKey ?? process.env.GEOCODER_KEY })
   await servePictures(app, opts.picturesDir ?? DEFAULT_PICTURES_DIR)
   await serveClient(app, opts.clientDir)

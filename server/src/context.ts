@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from './db'
 import type { RequestLimiter } from './http/limits'
-import type { Handlers } from './http/routes'
 import type { SessionService } from './modules/accounts/sessions'
 import type { CodeService } from './modules/open/codes'
 import type { SmsDriver } from './modules/open/sms'
@@ -22,8 +21,6 @@ export interface AppContext {
   codes: CodeService
   /** Request budgets, for routes outside the catalogue (the picture upload). */
   limiter: RequestLimiter
-  /** Hands in catalogue handlers by endpoint name (before the routes are registered). */
-  registerHandlers(handlers: Handlers): void
 }
 
 /** A module registers its catalogue handlers and any routes of its own. */
@@ -33,5 +30,9 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The app's context, for tests and tools. */
     corvexa: AppContext
+    /** Sessions, read by the session hook of the catalogue routes. */
+    sessions: SessionService
+    /** Request budgets, counted by the session hook of the catalogue routes. */
+    limiter: RequestLimiter
   }
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { authHeader, createUser, makeApp, type TestApp } from '../../testing/helpers'
+import { serveEndpoint } from '../../http/routes'
 import { hashToken, tokenFromHeader } from './sessions'
 
 const DAY = 24 * 3600 * 1000
@@ -11,11 +12,9 @@ let userId: number
 beforeAll(async () => {
   t = await makeApp({
     extraModules: [
-      (ctx) =>
-        ctx.registerHandlers({
-          getFenList: () => {
-            throw new Error('boom')
-          },
+      ({ app }) =>
+        serveEndpoint(app, 'getFenList', () => {
+          throw new Error('boom')
         }),
     ],
   })

@@ -35,8 +35,8 @@ import {
   type BillListRowReply,
   type Viewer,
 } from './rows'
-import type { CarType, GrabRecord } from '../../../../contract/records'
 import type { Page } from '../../../../contract/paging'
+import type { CarTypeData, GrabData, NoticeRowData } from '../../../../contract/replies'
 import { fenToYuanText } from '../../lib/money'
 import { SETTINGS } from '../../config'
 import { appointedAt } from './appointTime'
@@ -111,14 +111,7 @@ function toParty(p: PlaceInput): Party {
 }
 
 /** A row of the notices list: the bill's row with the notice. */
-export type NoticeRowReply = BillListRowReply & {
-  noticeId: number
-  text: string
-  /** 1 when it had been read before this page was handed out. */
-  read: number
-  /** Epoch milliseconds. */
-  createTime: number
-}
+export type NoticeRowReply = NoticeRowData
 
 /** What a bill action did: the users whose counters changed. */
 type Touched = number[]
@@ -133,7 +126,7 @@ export class BillService {
     noticeService.setPendingCounter((userId) => repo.pendingCount(userId))
   }
 
-  carTypes(): CarType[] {
+  carTypes(): CarTypeData[] {
     return this.repo.carTypes().map((c) => ({ id: c.id, name: c.name, img: carTypeImg(c.key) }))
   }
 
@@ -298,7 +291,7 @@ export class BillService {
   }
 
   /** The offers on a bill, for its poster. */
-  grabList(userId: number, billId: number): GrabRecord[] {
+  grabList(userId: number, billId: number): GrabData[] {
     const bill = this.bill(billId)
     if (bill.poster_id !== userId) throw new Refusal(MSG.onlyPosterGrabList)
     return this.repo.grabs(bill.id).map(grabRecord)

@@ -12,6 +12,7 @@ import type { FastifyRequest } from 'fastify'
 import type { AppContext, Module } from '../../context'
 import { sendNotFound } from '../../http/errors'
 import { envelope } from '../../http/reply'
+import { serveEndpoint } from '../../http/routes'
 import { STATUS_REFUSED } from '../../../../contract/status'
 import { countersFrame } from './hub'
 import { NoticeService } from './service'
@@ -41,9 +42,7 @@ export function noticesOf(ctx: AppContext): NoticeService {
 export const noticesModule: Module = async (ctx) => {
   const notices = noticesOf(ctx)
 
-  ctx.registerHandlers({
-    getToken: ({ requireUser }) => notices.tokens.issue(requireUser()),
-  })
+  serveEndpoint(ctx.app, 'getToken', ({ requireUser }) => notices.tokens.issue(requireUser()))
 
   // On the root and before the catalogue routes, so that a WebSocket upgrade to any
   // other path is closed instead of being left hanging.

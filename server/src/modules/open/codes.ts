@@ -13,8 +13,10 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { Db } from '../../db'
 import { SETTINGS } from '../../config'
 import { Refusal } from '../../http/reply'
-import { MOBILE, MSG_BAD_PHONE } from '../../http/validate'
+import { MOBILE } from '../../../../contract/schema'
 import { codeText, type SmsDriver } from './sms'
+
+export const MSG_BAD_PHONE = '请输入正确的手机号码'
 
 export type CodeCheck = 'ok' | 'wrong' | 'expired' | 'none' | 'locked'
 
