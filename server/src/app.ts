@@ -10,6 +10,7 @@ import { clientErrorHandler, installErrorHandling } from './http/errors'
 import { installRateLimits, type RateLimitSettings } from './http/limits'
 import { installCatalogue, serveRemainingEndpoints } from './http/routes'
 import { installSecurityHeaders } from './http/security'
+import { installApiDocs } from './http/docs'
 import { serveClient, servePictures } from './http/static'
 import { SessionService, type SessionSettings } from './modules/accounts/sessions'
 import { accountsModule } from './modules/accounts'
@@ -120,6 +121,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   )
 
   installErrorHandling(app)
+  // Before any route, so that every catalogue route is in the document.
+  if (opts.dev) await installApiDocs(app)
   await installSecurityHeaders(app)
   const limiter = await installRateLimits(app, opts.rateLimits)
 
