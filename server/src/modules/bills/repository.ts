@@ -1,17 +1,11 @@
 /** SQL of the bills: car types, bills with their destinations and photos, grabs, the range query. */
+import { BILL_STATUS } from '../../../../contract/records'
 import type { Db } from '../../db'
 import { FILES_PATH } from '../uploads'
 import { EARTH_RADIUS_M, boxesAround, distanceMetres, type Box, type LatLon } from '../../lib/geo'
 import { POSITION_ERROR_M, WHOLE_EARTH_M, nearestOpen, type IndexEntry, type NearestSource } from './nearest'
 
-export const STATUS = {
-  open: 0,
-  taken: 2,
-  completed: 3,
-  cancelled: 4,
-  cancelAsked: 5,
-  finishing: 6,
-} as const
+export const STATUS = { ...BILL_STATUS, finishing: BILL_STATUS.running } as const
 export type BillStatus = (typeof STATUS)[keyof typeof STATUS]
 
 export interface CarTypeRow {

@@ -13,7 +13,7 @@
  * - completed or cancelled (3, 4): no calling (3);
  * - a driver who grabbed but was not chosen sees no numbers once the bill left the open state.
  */
-import type { PartyRead } from '../../../../contract/records'
+import { CHECK_PHONE, type PartyRead } from '../../../../contract/records'
 import type { BillDetailData, BillListRowData, BillMapRowData, GrabData } from '../../../../contract/replies'
 import { fenToYuan } from '../../lib/money'
 import {
@@ -25,7 +25,7 @@ import {
   type RangeHit,
 } from './repository'
 
-export const CHECK_PHONE = { startButton: 0, everyRow: 1, none: 3 } as const
+export { CHECK_PHONE }
 
 /** How the caller stands to a bill. */
 export type Viewer =

@@ -4,6 +4,7 @@
  * shipper (few enough to leave him room under the cap on open bills per shipper), plus a few in the other states with the demo driver. Everything comes from a
  * seeded random source, so the same `now` gives the same rows.
  */
+import { MAP_CENTRE } from '../../../../contract/geo'
 import type { Db } from '../../db'
 import type { SeedStep } from '../seed'
 import { NoticeRepository } from '../notices/repository'
@@ -13,7 +14,7 @@ import { BillRepository, STATUS, type BillStatus, type Party } from './repositor
 import { CAR_TYPES } from './carTypes'
 
 /** The map's default centre. */
-export const MAP_CENTRE: LatLon = { lat: 23.147752992411302, lon: 113.25454480580869 }
+export { MAP_CENTRE }
 
 export const DEMO_SHIPPER_PHONE = '13800000001'
 export const DEMO_DRIVER_PHONE = '13800000002'

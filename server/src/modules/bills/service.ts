@@ -36,12 +36,13 @@ import {
   type Viewer,
 } from './rows'
 import type { Page } from '../../../../contract/paging'
+import { ROLE_DRIVER } from '../../../../contract/records'
 import type { CarTypeData, GrabData, NoticeRowData } from '../../../../contract/replies'
 import { fenToYuanText } from '../../lib/money'
 import { SETTINGS } from '../../config'
 import { appointedAt } from './appointTime'
 
-export const ROLE_DRIVER = 1
+export { ROLE_DRIVER }
 
 export const MSG = {
   billNotFound: '订单不存在',
