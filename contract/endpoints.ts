@@ -24,8 +24,7 @@ import {
 } from './replies'
 import {
   BILL_PAGE_FIELDS,
-  Code,
-  CodeOrText,
+  CodeText,
   CountOrText,
   Id,
   Int,
@@ -71,6 +70,7 @@ export const UPLOAD_PATH = '/rfe/open/uploadFile'
 export const CLIENT_FEATURE_LEVEL = 11
 
 const open = { request: OpenFields, reply: OpenData } as const
+const L = Type.Literal
 const none = Type.Null()
 
 function place(which: '起点' | '终点') {
@@ -85,10 +85,12 @@ function place(which: '起点' | '终点') {
 }
 
 /** The tab of a bill list: position + 1. */
-const listType = Code([1, 2, 3, 4], '列表类型不正确')
+const listType = Type.Union([L(1), L(2), L(3), L(4)], { 'x-refusal': '列表类型不正确' })
 
 /** Which way a store-list switch sorts: null or absent not at all, 0 ascending, 1 descending. */
-const direction = Type.Optional(Type.Union([CodeOrText([0, 1]), Type.Literal(''), Type.Null()]))
+const direction = Type.Optional(
+  Type.Union([Type.Union([L(0), L(1), CodeText([0, 1])]), Type.Literal(''), Type.Null()]),
+)
 
 /** A product-list order: 1 ascending, 2 descending, anything else none. */
 const order = Type.Optional(
@@ -118,8 +120,12 @@ const codeFields = Type.Object({
   fromId: Type.Optional(Type.Unknown()),
 })
 
-const billRef = (field: 'id' | 'billId' | 'bill_id') =>
-  Type.Object({ [field]: Id('订单不存在') } as Record<typeof field, ReturnType<typeof Id>>)
+/** A request naming one bill. */
+const billRef = {
+  id: Type.Object({ id: Id('订单不存在') }),
+  billId: Type.Object({ billId: Id('订单不存在') }),
+  bill_id: Type.Object({ bill_id: Id('订单不存在') }),
+}
 
 export const ENDPOINTS = [
   { name: 'getOpenId', method: 'GET', path: '/rfe/customer/getOpenId', mode: 4, ...open },
@@ -192,15 +198,15 @@ export const ENDPOINTS = [
     mode: 2,
     request: Type.Object({
       carTypeId: Id('请选择车辆类型'),
-      type: Code([0, 1], '请选择货物类型!'),
+      type: Type.Union([L(0), L(1)], { 'x-refusal': '请选择货物类型!' }),
       appointTime: Text({ required: true, max: 32, refusal: '请选择预约时间!' }),
       aboutWeight: Type.String({
         pattern: '^\\s*\\d+(?:\\.\\d+)?\\s*$',
         maxLength: 5,
         'x-refusal': '请输入大概重量!',
       }),
-      loadStatus: Code([0, 1, 2, 3], '请选择是否装卸!'),
-      account: Code([0, 15, 30], '请选择结账天数!'),
+      loadStatus: Type.Union([L(0), L(1), L(2), L(3)], { 'x-refusal': '请选择是否装卸!' }),
+      account: Type.Union([L(0), L(15), L(30)], { 'x-refusal': '请选择结账天数!' }),
       /** The poster's own price; "" lets drivers quote. */
       money: OptionalYuan('请输入正确的货物金额'),
       /** The app's quote; the server works it out again and only checks this. */
@@ -249,8 +255,11 @@ export const ENDPOINTS = [
     method: 'POST',
     path: '/rfe/bill/getBillDetail',
     mode: 2,
-    // `flag` may come along; the viewer's side is worked out on the server.
-    request: billRef('id'),
+    request: Type.Object({
+      id: Id('订单不存在'),
+      /** May come along; the viewer's side is worked out on the server. */
+      flag: Type.Optional(Type.Unknown()),
+    }),
     reply: BillDetailReply,
   },
   {
@@ -274,7 +283,7 @@ export const ENDPOINTS = [
     method: 'POST',
     path: '/rfe/bill/cancelBill',
     mode: 2,
-    request: billRef('billId'),
+    request: billRef.billId,
     reply: none,
   },
   {
@@ -290,7 +299,7 @@ export const ENDPOINTS = [
     method: 'GET',
     path: '/rfe/bill/grabList',
     mode: 2,
-    request: billRef('bill_id'),
+    request: billRef.bill_id,
     reply: Type.Array(GrabReply),
   },
   {
@@ -306,7 +315,7 @@ export const ENDPOINTS = [
     method: 'POST',
     path: '/rfe/bill/userAgreeCancelBill',
     mode: 2,
-    request: billRef('billId'),
+    request: billRef.billId,
     reply: none,
   },
   {
@@ -314,7 +323,7 @@ export const ENDPOINTS = [
     method: 'POST',
     path: '/rfe/bill/finishBill',
     mode: 2,
-    request: billRef('id'),
+    request: billRef.id,
     reply: none,
   },
   {
@@ -388,7 +397,7 @@ export const ENDPOINTS = [
     method: 'GET',
     path: '/rfe/shop/product/getSpecificDetail',
     mode: 3,
-    request: Type.Object({ id: Int({ min: 1 }) }),
+    request: Type.Object({ id: Id() }),
     reply: SpecReply,
   },
   {
@@ -419,7 +428,7 @@ export const ENDPOINTS = [
     request: Type.Object({
       specificId: Id(),
       /** 1 one more, 0 one fewer (when no `sum` is given). */
-      state: Type.Optional(CodeOrText([0, 1])),
+      state: Type.Optional(Type.Union([L(0), L(1), CodeText([0, 1])])),
       sum: Type.Optional(Int({ min: 0, max: 999 })),
     }),
     reply: CartChangeReply,

@@ -157,14 +157,14 @@ export const ORDER_LIST_TABS = ['待接单', '进行中', '已完成', '已取�
 /** The body of `createBill`. */
 export interface PostedBill {
   carTypeId: Id
-  type: number
+  type: 0 | 1
   /** As `$utils.formatDate` writes it. */
   appointTime: string
   /** Kilograms, at most 5 characters. */
   aboutWeight: string
-  loadStatus: number
+  loadStatus: 0 | 1 | 2 | 3
   /** Settlement term in days. */
-  account: number
+  account: 0 | 15 | 30
   /** The poster's own price; "" lets drivers quote. */
   money: string
   /** The quote for this car type and route; may be empty. */
@@ -314,8 +314,8 @@ export interface Market {
   name: string
   storePic?: string[]
   orderSum?: number
-  /** Metres from the position sent with the query. */
-  distance?: number
+  /** Metres from the position sent with the query; null when none was sent. */
+  distance?: number | null
   /** Delivery threshold. */
   deliveryMoney?: Amount
   /** The store's delivery fee. */

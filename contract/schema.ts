@@ -100,20 +100,9 @@ export function Int(opts: { min?: number; max?: number; refusal?: string; defaul
   })
 }
 
-/** One of a few whole-number codes (JSON number only). */
-export function Code<const T extends readonly number[]>(codes: T, refusalText?: string) {
-  return Type.Union(
-    codes.map((c) => Type.Literal(c)),
-    refusal(refusalText),
-  )
-}
-
-/** One of a few whole-number codes, as a JSON number or as its text ("1"). */
-export function CodeOrText<const T extends readonly number[]>(codes: T, refusalText?: string) {
-  return Type.Union(
-    [...codes.map((c) => Type.Literal(c)), ...codes.map((c) => Type.Literal(`${c}` as `${T[number]}`))],
-    refusal(refusalText),
-  )
+/** A few whole-number codes as text ("1"); the numbers themselves are literals beside it. */
+export function CodeText(codes: readonly number[]) {
+  return Type.String({ pattern: `^\\s*(?:${codes.join('|')})\\s*$` })
 }
 
 /** A whole number from `min` (0 or 1) up, as a JSON number or as its digits. */

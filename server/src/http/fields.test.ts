@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { Type } from '../../../contract/schema'
-import { CodeOrText, Id, Lat, Password, Phone, Text, Yuan } from '../../../contract/schema'
+import { CodeText, Id, Lat, Password, Phone, Text, Yuan } from '../../../contract/schema'
 import { fieldRefusal, trimTexts } from './fields'
 
 const place = Type.Object({
@@ -15,7 +15,7 @@ const shape = Type.Object({
   dto: Type.Optional(Type.Union([Type.Object({ lat: Type.Optional(Lat()) }), Type.Null()])),
   list: Type.Optional(Type.Array(place, { maxItems: 2, 'x-refusal': '终点最多2个' })),
   pic: Type.Optional(Type.Array(Text({ required: true }))),
-  state: Type.Optional(CodeOrText([0, 1])),
+  state: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1), CodeText([0, 1])])),
   money: Type.Optional(Yuan('请输入正确的货物金额')),
   remark: Type.Optional(Text({ max: 5, multiline: true })),
 })

@@ -70,7 +70,9 @@ export const shopModule: Module = (ctx) => {
     })
   })
 
-  serveEndpoint(app, 'getSpecificDetail', ({ fields, userId }) => shop.specificDetail(fields.id, userId))
+  serveEndpoint(app, 'getSpecificDetail', ({ fields, userId }) =>
+    shop.specificDetail(idOf(fields.id), userId),
+  )
 
   serveEndpoint(app, 'addShopCar', (c) => {
     const userId = c.requireUser()
