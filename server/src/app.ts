@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { SETTINGS, type Settings } from './config'
 import type { AppContext, Module } from './context'
 import { DB_FILE, migrate, openDb } from './db'
+import { installCompression, type CompressionSettings } from './http/compression'
 import { clientErrorHandler, installErrorHandling } from './http/errors'
 import { installRateLimits, type RateLimitSettings } from './http/limits'
 import { installCatalogue, serveRemainingEndpoints } from './http/routes'
@@ -15,7 +16,7 @@ import { serveClient, servePictures } from './http/static'
 import { SessionService, type SessionSettings } from './modules/accounts/sessions'
 import { accountsModule } from './modules/accounts'
 import { registerGeocoder } from './modules/geocoder'
-import { CodeService } from './modules/open/codes'
+import { CodeService, type CodeSettings } from './modules/open/codes'
 import { openModule } from './modules/open'
 import { OutboxSmsDriver, type SmsDriver } from './modules/open/sms'
 import { uploadsModule } from './modules/uploads'
@@ -53,8 +54,12 @@ export interface AppOptions {
   modules?: Module[]
   /** Request budgets (default SETTINGS.rateLimit); tests set tight ones. */
   rateLimits?: Partial<RateLimitSettings>
+  /** Caps on SMS codes (default SETTINGS.sms). */
+  codeLimits?: Partial<CodeSettings>
   /** Connection and request time-outs (default SETTINGS.http); tests set short ones. */
   http?: Partial<HttpSettings>
+  /** Reply compression (default SETTINGS.compression). */
+  compression?: Partial<CompressionSettings>
 }
 
 export type HttpSettings = { -readonly [K in keyof Settings['http']]: number }
@@ -125,10 +130,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   if (opts.dev) await installApiDocs(app)
   await installSecurityHeaders(app)
   const limiter = await installRateLimits(app, opts.rateLimits)
+  // Before any route is added: the compression hooks attach to routes as they are registered.
+  await installCompression(app, opts.compression)
 
   const sms = opts.sms ?? new OutboxSmsDriver(db, now)
   const sessions = new SessionService(db, now, opts.session)
-  const codes = new CodeService(db, sms, now)
+  const codes = new CodeService(db, sms, now, opts.codeLimits)
   const ctx: AppContext = {
     app,
     db,

@@ -44,6 +44,10 @@ export const SETTINGS = {
     /** Largest picture, in bytes. */
     maxBytes: 5 * 1024 * 1024,
   },
+  compression: {
+    /** API replies smaller than this go out as they are: a packet or two either way. */
+    minBytes: 1024,
+  },
   /**
    * Request budgets per client address and per signed-in user, each `max` requests within
    * `windowMs`. Writes: every non-GET endpoint (and the picture upload); a person, even one

@@ -5,6 +5,13 @@ import { fileURLToPath } from 'node:url'
 import { buildApp } from './app'
 import { demoAccounts } from './modules/seed'
 
+const DEV_CODE_LIMITS = {
+  perAddressPerHour: 2000,
+  perPhonePerDay: 50,
+  globalPerMinute: 600,
+  globalPerHour: 20000,
+}
+
 function intEnv(name: string, fallback: number): number {
   const raw = process.env[name]
   if (raw === undefined || raw.trim() === '') return fallback
@@ -32,6 +39,10 @@ async function main(): Promise<void> {
     clientDir: existsSync(clientDir) ? clientDir : undefined,
     logger: true,
     seed: true,
+    // A development server is driven from one machine (a person trying sign-ups, browser
+    // test runs), where every code request comes from 127.0.0.1: the per-address and total
+    // caps are for the internet, so they are loosened here (the codes are in the outbox anyway).
+    codeLimits: dev ? DEV_CODE_LIMITS : undefined,
   })
 
   let closing = false
