@@ -44,30 +44,29 @@ import {
   type TSchema,
 } from './schema'
 import { MAX_DESTINATIONS, MAX_RANGE_KM, MAX_UPLOADS } from './limits'
+import { ROUTE_TABLE, type RouteDef, type RouteName } from './routes'
 
-export type HttpMethod = 'GET' | 'POST'
-export type HeaderMode = 1 | 2 | 3 | 4
-
-export interface EndpointDef {
-  readonly name: string
-  readonly method: HttpMethod
-  /** Full path, including the `/rfe` prefix. */
-  readonly path: string
-  readonly mode: HeaderMode
+export interface EndpointSchemas {
   /** The request fields: the query string of a GET, the JSON body of a POST. */
   readonly request: TSchema
   /** The reply's `data` on success. */
   readonly reply: TSchema
 }
 
-/** Every backend path starts with this prefix. */
-export const API_PREFIX = '/rfe'
+/** An endpoint with its schemas: what the server registers and documents. */
+export interface EndpointDef extends RouteDef, EndpointSchemas {}
 
-/** The picture upload path (not a catalogue entry: the upload control posts to it directly). */
-export const UPLOAD_PATH = '/rfe/open/uploadFile'
-
-/** The client's feature level. */
-export const CLIENT_FEATURE_LEVEL = 11
+export {
+  API_PREFIX,
+  CLIENT_FEATURE_LEVEL,
+  ROUTE_TABLE,
+  UPLOAD_PATH,
+  needsSession,
+  type HeaderMode,
+  type HttpMethod,
+  type RouteDef,
+  type RouteName,
+} from './routes'
 
 const open = { request: OpenFields, reply: OpenData } as const
 const L = Type.Literal
@@ -127,58 +126,19 @@ const billRef = {
   bill_id: Type.Object({ bill_id: Id('订单不存在') }),
 }
 
-export const ENDPOINTS = [
-  { name: 'getOpenId', method: 'GET', path: '/rfe/customer/getOpenId', mode: 4, ...open },
-  { name: 'getWxPhone', method: 'POST', path: '/rfe/customer/getWxPhone', mode: 4, ...open },
-  { name: 'wxRegister', method: 'POST', path: '/rfe/customer/wxRegister', mode: 4, ...open },
-  {
-    name: 'login',
-    method: 'POST',
-    path: '/rfe/customer/login',
-    mode: 4,
-    request: loginFields,
-    reply: TokenReply,
-  },
-  {
-    name: 'getCode',
-    method: 'POST',
-    path: '/rfe/open/getCode',
-    mode: 4,
-    request: Type.Object({ phone: Phone() }),
-    reply: none,
-  },
-  { name: 'codeLogin', method: 'POST', path: '/rfe/customer/codeLogin', mode: 4, ...open },
-  {
-    name: 'codeRegister',
-    method: 'POST',
-    path: '/rfe/customer/codeRegister',
-    mode: 4,
-    request: codeFields,
-    reply: TokenReply,
-  },
-  {
-    name: 'getVersion',
-    method: 'GET',
-    path: '/rfe/open/getVersion',
-    mode: 4,
-    request: NoFields,
-    reply: Type.Integer({ description: 'the backend feature level' }),
-  },
-  { name: 'notCarJoin', method: 'POST', path: '/rfe/customer/notCarJoin', mode: 4, ...open },
-  { name: 'carJoin', method: 'POST', path: '/rfe/customer/carJoin', mode: 4, ...open },
-  {
-    name: 'getToken',
-    method: 'GET',
-    path: '/rfe/apiws/getToken',
-    mode: 2,
-    request: NoFields,
-    reply: Type.String({ description: 'a single-use notice channel token' }),
-  },
-  {
-    name: 'findBillRange',
-    method: 'POST',
-    path: '/rfe/bill/findBillRange',
-    mode: 4,
+export const SCHEMAS = {
+  getOpenId: open,
+  getWxPhone: open,
+  wxRegister: open,
+  login: { request: loginFields, reply: TokenReply },
+  getCode: { request: Type.Object({ phone: Phone() }), reply: none },
+  codeLogin: open,
+  codeRegister: { request: codeFields, reply: TokenReply },
+  getVersion: { request: NoFields, reply: Type.Integer({ description: 'the backend feature level' }) },
+  notCarJoin: open,
+  carJoin: open,
+  getToken: { request: NoFields, reply: Type.String({ description: 'a single-use notice channel token' }) },
+  findBillRange: {
     request: Type.Object({
       km: Type.Number({
         exclusiveMinimum: 0,
@@ -191,11 +151,7 @@ export const ENDPOINTS = [
     }),
     reply: BillMapPage,
   },
-  {
-    name: 'createBill',
-    method: 'POST',
-    path: '/rfe/bill/createBill',
-    mode: 2,
+  createBill: {
     request: Type.Object({
       carTypeId: Id('请选择车辆类型'),
       type: Type.Union([L(0), L(1)], { 'x-refusal': '请选择货物类型!' }),
@@ -224,19 +180,8 @@ export const ENDPOINTS = [
     }),
     reply: Type.Object({ id: Type.Integer() }),
   },
-  {
-    name: 'getCarTypeList',
-    method: 'GET',
-    path: '/rfe/bill/getCarTypeList',
-    mode: 4,
-    request: NoFields,
-    reply: Type.Array(CarTypeReply),
-  },
-  {
-    name: 'getQuotedPrice',
-    method: 'POST',
-    path: '/rfe/bill/getQuotedPrice',
-    mode: 2,
+  getCarTypeList: { request: NoFields, reply: Type.Array(CarTypeReply) },
+  getQuotedPrice: {
     request: Type.Object({
       carTypeId: Id('请选择车辆类型'),
       startLon: Lon('请选择起点位置'),
@@ -250,11 +195,7 @@ export const ENDPOINTS = [
     }),
     reply: Type.Number({ description: 'the quote in yuan' }),
   },
-  {
-    name: 'getBillDetail',
-    method: 'POST',
-    path: '/rfe/bill/getBillDetail',
-    mode: 2,
+  getBillDetail: {
     request: Type.Object({
       id: Id('订单不存在'),
       /** May come along; the viewer's side is worked out on the server. */
@@ -262,75 +203,24 @@ export const ENDPOINTS = [
     }),
     reply: BillDetailReply,
   },
-  {
-    name: 'grabBill',
-    method: 'POST',
-    path: '/rfe/bill/grabBill',
-    mode: 2,
+  grabBill: {
     request: Type.Object({ billId: Id('订单不存在'), price: OptionalYuan('请输入正确的报价') }),
     reply: none,
   },
-  {
-    name: 'getNotifyList',
-    method: 'POST',
-    path: '/rfe/bill/getNotifyList',
-    mode: 2,
+  getNotifyList: {
     request: Type.Object({ type: listType, ...PAGE_FIELDS }),
     reply: PageOf(BillListRowReply),
   },
-  {
-    name: 'cancelBill',
-    method: 'POST',
-    path: '/rfe/bill/cancelBill',
-    mode: 2,
-    request: billRef.billId,
-    reply: none,
-  },
-  {
-    name: 'getInfoList',
-    method: 'POST',
-    path: '/rfe/bill/getInfoList',
-    mode: 2,
-    request: Type.Object(PAGE_FIELDS),
-    reply: PageOf(NoticeRowReply),
-  },
-  {
-    name: 'grabList',
-    method: 'GET',
-    path: '/rfe/bill/grabList',
-    mode: 2,
-    request: billRef.bill_id,
-    reply: Type.Array(GrabReply),
-  },
-  {
-    name: 'agreeGrabBill',
-    method: 'POST',
-    path: '/rfe/bill/agreeGrabBill',
-    mode: 2,
+  cancelBill: { request: billRef.billId, reply: none },
+  getInfoList: { request: Type.Object(PAGE_FIELDS), reply: PageOf(NoticeRowReply) },
+  grabList: { request: billRef.bill_id, reply: Type.Array(GrabReply) },
+  agreeGrabBill: {
     request: Type.Object({ billId: Id('订单不存在'), customerId: Id('请选择司机用户！') }),
     reply: none,
   },
-  {
-    name: 'userAgreeCancelBill',
-    method: 'POST',
-    path: '/rfe/bill/userAgreeCancelBill',
-    mode: 2,
-    request: billRef.billId,
-    reply: none,
-  },
-  {
-    name: 'finishBill',
-    method: 'POST',
-    path: '/rfe/bill/finishBill',
-    mode: 2,
-    request: billRef.id,
-    reply: none,
-  },
-  {
-    name: 'findBillCondition',
-    method: 'POST',
-    path: '/rfe/bill/findBillCondition',
-    mode: 2,
+  userAgreeCancelBill: { request: billRef.billId, reply: none },
+  finishBill: { request: billRef.id, reply: none },
+  findBillCondition: {
     request: Type.Object({
       startText: Type.Optional(Text({ max: 50 })),
       endText: Type.Optional(Text({ max: 50 })),
@@ -340,11 +230,7 @@ export const ENDPOINTS = [
     }),
     reply: BillMapPage,
   },
-  {
-    name: 'queryMarket',
-    method: 'POST',
-    path: '/rfe/shop/customer/queryMarket',
-    mode: 4,
+  queryMarket: {
     request: Type.Object({
       ...PAGE_FIELDS,
       dto: dto({
@@ -359,11 +245,7 @@ export const ENDPOINTS = [
     }),
     reply: PageOf(MarketListRowReply),
   },
-  {
-    name: 'queryProduct',
-    method: 'POST',
-    path: '/rfe/shop/product/queryProduct',
-    mode: 3,
+  queryProduct: {
     request: Type.Object({
       ...PAGE_FIELDS,
       dto: dto({
@@ -376,55 +258,19 @@ export const ENDPOINTS = [
     }),
     reply: PageOf(SpecReply),
   },
-  {
-    name: 'marketInfo',
-    method: 'GET',
-    path: '/rfe/shop/customer/marketInfo',
-    mode: 3,
-    request: NoFields,
-    reply: MarketReply,
-  },
-  {
-    name: 'homePageInfo',
-    method: 'GET',
-    path: '/rfe/shop/customer/homePageInfo',
-    mode: 3,
-    request: NoFields,
-    reply: HomePageReply,
-  },
-  {
-    name: 'getSpecificDetail',
-    method: 'GET',
-    path: '/rfe/shop/product/getSpecificDetail',
-    mode: 3,
-    request: Type.Object({ id: Id() }),
-    reply: SpecReply,
-  },
-  {
-    name: 'addShopCar',
-    method: 'POST',
-    path: '/rfe/shop/car/add',
-    mode: 3,
+  marketInfo: { request: NoFields, reply: MarketReply },
+  homePageInfo: { request: NoFields, reply: HomePageReply },
+  getSpecificDetail: { request: Type.Object({ id: Id() }), reply: SpecReply },
+  addShopCar: {
     request: Type.Object({
       specificId: Id(),
       sum: Type.Optional(Int({ min: 1, max: 999, default: 1 })),
     }),
     reply: CartChangeReply,
   },
-  { name: 'getProduceDetail', method: 'GET', path: '/rfe/shop/product/getProduceDetail', mode: 3, ...open },
-  {
-    name: 'selectPage',
-    method: 'POST',
-    path: '/rfe/shop/car/selectPage',
-    mode: 3,
-    request: Type.Object(PAGE_FIELDS),
-    reply: PageOf(CartLineReply),
-  },
-  {
-    name: 'updateCar',
-    method: 'POST',
-    path: '/rfe/shop/car/update',
-    mode: 3,
+  getProduceDetail: open,
+  selectPage: { request: Type.Object(PAGE_FIELDS), reply: PageOf(CartLineReply) },
+  updateCar: {
     request: Type.Object({
       specificId: Id(),
       /** 1 one more, 0 one fewer (when no `sum` is given). */
@@ -433,88 +279,50 @@ export const ENDPOINTS = [
     }),
     reply: CartChangeReply,
   },
-  {
-    name: 'deleteCar',
-    method: 'POST',
-    path: '/rfe/shop/car/delete',
-    mode: 3,
-    request: Type.Object({ id: Id() }),
-    reply: none,
-  },
-  {
-    name: 'clearCar',
-    method: 'GET',
-    path: '/rfe/shop/car/clearCar',
-    mode: 3,
-    request: NoFields,
-    reply: none,
-  },
-  { name: 'getDefault', method: 'GET', path: '/rfe/shop/address/getDefault', mode: 3, ...open },
-  { name: 'addAddress', method: 'POST', path: '/rfe/shop/address/add', mode: 3, ...open },
-  { name: 'findPage', method: 'POST', path: '/rfe/shop/address/findPage', mode: 2, ...open },
-  { name: 'updateAddress', method: 'POST', path: '/rfe/shop/address/update', mode: 3, ...open },
-  { name: 'addByRedis', method: 'POST', path: '/rfe/shop/order/addByRedis', mode: 3, ...open },
-  { name: 'orderPage', method: 'POST', path: '/rfe/shop/order/page', mode: 2, ...open },
-  { name: 'getDetail', method: 'GET', path: '/rfe/shop/order/getDetail', mode: 2, ...open },
-  { name: 'getOrderInfo', method: 'GET', path: '/rfe/shop/order/getOrderInfo', mode: 3, ...open },
-  { name: 'finishOrder', method: 'GET', path: '/rfe/shop/order/finishOrder', mode: 3, ...open },
-  { name: 'orderPay', method: 'GET', path: '/rfe/shop/order/orderPay', mode: 3, ...open },
-  { name: 'getPlatformWallet', method: 'GET', path: '/rfe/customer/getPlatformWallet', mode: 2, ...open },
-  { name: 'getModuleWallet', method: 'GET', path: '/rfe/customer/getModuleWallet', mode: 2, ...open },
-  { name: 'insideWithdrawal', method: 'POST', path: '/rfe/customer/insideWithdrawal', mode: 2, ...open },
-  {
-    name: 'detailedInformation',
-    method: 'GET',
-    path: '/rfe/customer/detailedInformation',
-    mode: 2,
-    request: NoFields,
-    reply: UserReply,
-  },
-  { name: 'uploadInfo', method: 'POST', path: '/rfe/customer/uploadInfo', mode: 2, ...open },
-  {
-    name: 'forget',
-    method: 'POST',
-    path: '/rfe/customer/forget',
-    mode: 2,
-    request: codeFields,
-    reply: none,
-  },
-  {
-    name: 'getOrderList',
-    method: 'POST',
-    path: '/rfe/bill/getOrderList',
-    mode: 2,
-    request: Type.Object({ type: listType, ...PAGE_FIELDS }),
-    reply: PageOf(BillListRowReply),
-  },
-  { name: 'feedback', method: 'POST', path: '/rfe/customer/feedback', mode: 2, ...open },
-  { name: 'getInviteList', method: 'POST', path: '/rfe/customer/getInviteList', mode: 2, ...open },
-  { name: 'applyMarket', method: 'POST', path: '/rfe/shop/customer/applyMarket', mode: 2, ...open },
-  { name: 'recharge', method: 'POST', path: '/rfe/customer/beforePlatformRecharge', mode: 2, ...open },
-  { name: 'getUserJournalInfo', method: 'POST', path: '/rfe/customer/getUserJournalInfo', mode: 2, ...open },
-  { name: 'pageEmployeeShop', method: 'POST', path: '/rfe/shop/customer/pageEmployeeShop', mode: 2, ...open },
-  { name: 'getEmployeeShop', method: 'GET', path: '/rfe/shop/customer/getEmployeeShop', mode: 2, ...open },
-  { name: 'getFenList', method: 'POST', path: '/rfe/customer/getFenList', mode: 2, ...open },
-] as const satisfies readonly EndpointDef[]
+  deleteCar: { request: Type.Object({ id: Id() }), reply: none },
+  clearCar: { request: NoFields, reply: none },
+  getDefault: open,
+  addAddress: open,
+  findPage: open,
+  updateAddress: open,
+  addByRedis: open,
+  orderPage: open,
+  getDetail: open,
+  getOrderInfo: open,
+  finishOrder: open,
+  orderPay: open,
+  getPlatformWallet: open,
+  getModuleWallet: open,
+  insideWithdrawal: open,
+  detailedInformation: { request: NoFields, reply: UserReply },
+  uploadInfo: open,
+  forget: { request: codeFields, reply: none },
+  getOrderList: { request: Type.Object({ type: listType, ...PAGE_FIELDS }), reply: PageOf(BillListRowReply) },
+  feedback: open,
+  getInviteList: open,
+  applyMarket: open,
+  recharge: open,
+  getUserJournalInfo: open,
+  pageEmployeeShop: open,
+  getEmployeeShop: open,
+  getFenList: open,
+} as const satisfies Record<RouteName, EndpointSchemas>
 
-type Entry = (typeof ENDPOINTS)[number]
+/** Every endpoint with its schemas, in catalogue order. */
+export const ENDPOINTS: readonly (EndpointDef & { readonly name: RouteName })[] = ROUTE_TABLE.map((r) => ({
+  ...r,
+  ...SCHEMAS[r.name],
+}))
 
-export type EndpointName = Entry['name']
-
-export type EndpointOf<N extends EndpointName> = Extract<Entry, { name: N }>
+export type EndpointName = RouteName
 
 /** The request fields of an endpoint, as the app sends them. */
-export type RequestOf<N extends EndpointName> = Static<EndpointOf<N>['request']>
+export type RequestOf<N extends EndpointName> = Static<(typeof SCHEMAS)[N]['request']>
 
 /** The reply `data` of an endpoint on success. */
-export type ReplyOf<N extends EndpointName> = Static<EndpointOf<N>['reply']>
+export type ReplyOf<N extends EndpointName> = Static<(typeof SCHEMAS)[N]['reply']>
 
 /** Looks up an endpoint by name. */
 export const ENDPOINT_BY_NAME: Readonly<Record<EndpointName, EndpointDef>> = Object.fromEntries(
   ENDPOINTS.map((e) => [e.name, e]),
-) as unknown as Record<EndpointName, EndpointDef>
-
-/** Endpoints on which the server requires a session: header modes 2 and 3. */
-export function needsSession(e: Pick<EndpointDef, 'mode'>): boolean {
-  return e.mode === 2 || e.mode === 3
-}
+) as Record<EndpointName, EndpointDef>

@@ -5,14 +5,9 @@
  * the endpoint's schemas in the contract table. Also carries the client's feature
  * level and the upload URL.
  */
-import {
-  CLIENT_FEATURE_LEVEL,
-  ENDPOINTS,
-  UPLOAD_PATH,
-  type EndpointName,
-  type ReplyOf,
-  type RequestOf,
-} from '../../../contract/endpoints'
+// The runtime table only: the schemas stay out of the bundle, their types come in below.
+import { CLIENT_FEATURE_LEVEL, ROUTE_TABLE, UPLOAD_PATH } from '../../../contract/routes'
+import type { EndpointName, ReplyOf, RequestOf } from '../../../contract/endpoints'
 import type { Envelope } from '../../../contract/status'
 import type { Settings } from '../app/settings'
 import type { RequestData, RequestLayer } from './request'
@@ -35,7 +30,7 @@ export function createApi(
   settings: Pick<Settings, 'url_config'>,
 ): Api {
   const calls: Record<string, (data?: RequestData) => Promise<Envelope>> = {}
-  for (const { name, path, method, mode } of ENDPOINTS) {
+  for (const { name, path, method, mode } of ROUTE_TABLE) {
     calls[name] = (data?: RequestData) => request.globalRequest(path, method, data, mode)
   }
   // Each entry forwards its own endpoint, so its fields and reply are that endpoint's.
