@@ -32,7 +32,7 @@ beforeAll(async () => {
     // only the core: the catalogue endpoints borrowed below belong to real modules otherwise
     modules: [openModule, uploadsModule],
     extraModules: [
-      ({ app }) => {
+      async (app) => {
         // mode 2, POST (open fields and data)
         serveEndpoint(app, 'getInviteList', ({ fields, userId }) => ({ fields, userId }))
         // mode 2, GET
@@ -54,7 +54,7 @@ beforeAll(async () => {
       },
     ],
   })
-  token = t.app.corvexa.sessions.issueToken(createUser(t.app))
+  token = t.app.sessions.issueToken(createUser(t.app))
 })
 afterAll(() => t.close())
 

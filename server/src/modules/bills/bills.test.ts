@@ -15,12 +15,10 @@ beforeAll(async () => {
 afterAll(() => k.close())
 
 const statusOf = (id: number) =>
-  k.t.app.corvexa.db.prepare<[number], { status: number }>('SELECT status FROM bills WHERE id = ?').get(id)!
-    .status
-const billCount = () =>
-  k.t.app.corvexa.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM bills').get()!.n
+  k.t.app.db.prepare<[number], { status: number }>('SELECT status FROM bills WHERE id = ?').get(id)!.status
+const billCount = () => k.t.app.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM bills').get()!.n
 const noticeCount = (userId: number) =>
-  k.t.app.corvexa.db
+  k.t.app.db
     .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM notices WHERE user_id = ?')
     .get(userId)!.n
 
@@ -514,9 +512,7 @@ describe('grabBill and grabList', () => {
   it('lists the offers with the driver record, for the poster only', async () => {
     const id = await k.post(poster)
     const second = k.driver('老张')
-    k.t.app.corvexa.db
-      .prepare('UPDATE users SET gender = 1, head_img = ? WHERE id = ?')
-      .run('/a.png', second.id)
+    k.t.app.db.prepare('UPDATE users SET gender = 1, head_img = ? WHERE id = ?').run('/a.png', second.id)
     await k.call('grabBill', driver, { billId: id, price: 120 })
     await k.call('grabBill', second, { billId: id, price: '99.9' })
     const r = await k.call<GrabRecord[]>('grabList', poster, { bill_id: id })
@@ -644,7 +640,7 @@ describe('the state machine', () => {
     const before = noticeCount(c.grabber.id)
     await ok(act(c, 'poster', 'agreeGrabBill'))
     expect(noticeCount(c.grabber.id)).toBe(before + 1)
-    const row = k.t.app.corvexa.db
+    const row = k.t.app.db
       .prepare<[number], { driver_id: number; driver_price_fen: number; quota_fen: number }>(
         'SELECT driver_id, driver_price_fen, quota_fen FROM bills WHERE id = ?',
       )
@@ -717,7 +713,7 @@ describe('racing requests leave one consistent bill', () => {
     const won = replies.findIndex((r) => r.status === 20000)
     expect(replies.filter((r) => r.status === 20000)).toHaveLength(1)
     expect(replies[1 - won]).toMatchObject({ status: 40000, message: MSG.notChoosable })
-    const row = k.t.app.corvexa.db
+    const row = k.t.app.db
       .prepare<[number], { status: number; driver_id: number }>(
         'SELECT status, driver_id FROM bills WHERE id = ?',
       )

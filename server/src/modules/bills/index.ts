@@ -2,12 +2,12 @@
  * The bill endpoints: car types, the quote, posting, the map's range query and the text search,
  * the detail, the actions of the state machine, the bill lists and the notices list.
  */
-import type { AppContext, Module } from '../../context'
+import fp from 'fastify-plugin'
+import { CORE } from '../../context'
 import { Refusal } from '../../http/reply'
 import { serveEndpoint } from '../../http/routes'
 import { fenOf, idOf } from '../../http/values'
 import { MAX_DESTINATIONS } from '../../../../contract/limits'
-import { noticesOf } from '../notices'
 import { BillRepository, type ListFilter } from './repository'
 import { billMapRow } from './rows'
 import { BillService, MSG, type PlaceInput } from './service'
@@ -31,125 +31,125 @@ function tooManyDestinations(n: number): void {
 export const NOTIFY_TABS: readonly ListFilter[] = ['toChoose', 'driving', 'toFinish', 'toCancel']
 export const ORDER_TABS: readonly ListFilter[] = ['open', 'running', 'completed', 'cancelled']
 
-/** The bill service of this app, for the modules that read bills (lists, seed, tests). */
-const services = new WeakMap<AppContext, BillService>()
-
-export function billsOf(ctx: AppContext): BillService {
-  let service = services.get(ctx)
-  if (!service) {
-    service = new BillService(ctx.db, new BillRepository(ctx.db), noticesOf(ctx), ctx.now)
-    services.set(ctx, service)
+declare module 'fastify' {
+  interface FastifyInstance {
+    billRepository: BillRepository
+    bills: BillService
   }
-  return service
 }
 
-export const billsModule: Module = (ctx) => {
-  const bills = billsOf(ctx)
-  const { app } = ctx
+export const billsModule = fp(
+  async (app) => {
+    app.decorate('billRepository', new BillRepository(app.db))
+    app.decorate('bills', new BillService(app.billRepository, app.uploadRepository, app.notices, app.now))
+    const bills = app.bills
 
-  serveEndpoint(app, 'getCarTypeList', () => bills.carTypes())
+    serveEndpoint(app, 'getCarTypeList', () => bills.carTypes())
 
-  serveEndpoint(app, 'getQuotedPrice', ({ fields: f, requireUser }) => {
-    requireUser()
-    return bills.quote(
-      idOf(f.carTypeId),
-      { lat: f.startLat, lon: f.startLon },
-      (f.endList ?? []).map((e) => ({ lat: e.endLat, lon: e.endLon })),
-    )
-  })
-
-  serveEndpoint(app, 'createBill', ({ fields: f, requireUser }) => {
-    const userId = requireUser()
-    if (appointedAt(f.appointTime) === null) throw new Refusal('请选择预约时间!')
-    if (!(Number(f.aboutWeight) > 0)) throw new Refusal('请输入大概重量!')
-    const money = fenOf(f.money, '请输入正确的货物金额', { maxFen: MAX_AMOUNT_FEN })
-    fenOf(f.quota, '报价格式不正确', { maxFen: MAX_AMOUNT_FEN })
-    const everyPoint = fenOf(f.everyPoint, '请输入正确的附加金额', { maxFen: MAX_AMOUNT_FEN })
-    if (!f.sendCustomer) throw new Refusal('请填写起点信息!')
-    // A price of 0 could never be grabbed: a grab needs at least 1 fen.
-    if (money === 0) throw new Refusal(MSG.ownPriceZero)
-    const receiveCustomer = f.receiveCustomer ?? []
-    tooManyDestinations(receiveCustomer.length)
-    const id = bills.create(userId, {
-      carTypeId: idOf(f.carTypeId),
-      type: f.type,
-      appointTime: f.appointTime,
-      aboutWeight: f.aboutWeight,
-      loadStatus: f.loadStatus,
-      account: f.account,
-      sendCustomer: placeOf(f.sendCustomer),
-      receiveCustomer: receiveCustomer.map(placeOf),
-      pic: (f.pic ?? []).map(String),
-      remark: f.remark ?? '',
-      moneyFen: money,
-      everyPointFen: everyPoint,
+    serveEndpoint(app, 'getQuotedPrice', ({ fields: f, requireUser }) => {
+      requireUser()
+      return bills.quote(
+        idOf(f.carTypeId),
+        { lat: f.startLat, lon: f.startLon },
+        (f.endList ?? []).map((e) => ({ lat: e.endLat, lon: e.endLon })),
+      )
     })
-    return { id }
-  })
 
-  serveEndpoint(app, 'findBillRange', ({ fields: f }) => {
-    const page = f.page ?? 1
-    const size = f.size ?? 10
-    const { rows, total } = bills.range({ lat: f.lat, lon: f.lon }, f.km, page, size)
-    const pageCount = Math.ceil(total / size)
-    return { rows: rows.map(billMapRow), hasNext: page < pageCount, pageCount, total }
-  })
+    serveEndpoint(app, 'createBill', ({ fields: f, requireUser }) => {
+      const userId = requireUser()
+      if (appointedAt(f.appointTime) === null) throw new Refusal('请选择预约时间!')
+      if (!(Number(f.aboutWeight) > 0)) throw new Refusal('请输入大概重量!')
+      const money = fenOf(f.money, '请输入正确的货物金额', { maxFen: MAX_AMOUNT_FEN })
+      fenOf(f.quota, '报价格式不正确', { maxFen: MAX_AMOUNT_FEN })
+      const everyPoint = fenOf(f.everyPoint, '请输入正确的附加金额', { maxFen: MAX_AMOUNT_FEN })
+      if (!f.sendCustomer) throw new Refusal('请填写起点信息!')
+      // A price of 0 could never be grabbed: a grab needs at least 1 fen.
+      if (money === 0) throw new Refusal(MSG.ownPriceZero)
+      const receiveCustomer = f.receiveCustomer ?? []
+      tooManyDestinations(receiveCustomer.length)
+      const id = bills.create(userId, {
+        carTypeId: idOf(f.carTypeId),
+        type: f.type,
+        appointTime: f.appointTime,
+        aboutWeight: f.aboutWeight,
+        loadStatus: f.loadStatus,
+        account: f.account,
+        sendCustomer: placeOf(f.sendCustomer),
+        receiveCustomer: receiveCustomer.map(placeOf),
+        pic: (f.pic ?? []).map(String),
+        remark: f.remark ?? '',
+        moneyFen: money,
+        everyPointFen: everyPoint,
+      })
+      return { id }
+    })
 
-  // `flag` may come along; the viewer's side is worked out here, not taken from the app.
-  serveEndpoint(app, 'getBillDetail', ({ fields, requireUser }) =>
-    bills.detail(requireUser(), idOf(fields.id)),
-  )
+    serveEndpoint(app, 'findBillRange', ({ fields: f }) => {
+      const page = f.page ?? 1
+      const size = f.size ?? 10
+      const { rows, total } = bills.range({ lat: f.lat, lon: f.lon }, f.km, page, size)
+      const pageCount = Math.ceil(total / size)
+      return { rows: rows.map(billMapRow), hasNext: page < pageCount, pageCount, total }
+    })
 
-  serveEndpoint(app, 'grabBill', ({ fields: f, requireUser }) => {
-    const userId = requireUser()
-    const price = fenOf(f.price, '请输入正确的报价', { minFen: 1, maxFen: MAX_AMOUNT_FEN })
-    bills.grab(userId, idOf(f.billId), price)
-    return null
-  })
+    // `flag` may come along; the viewer's side is worked out here, not taken from the app.
+    serveEndpoint(app, 'getBillDetail', ({ fields, requireUser }) =>
+      bills.detail(requireUser(), idOf(fields.id)),
+    )
 
-  serveEndpoint(app, 'grabList', ({ fields, requireUser }) =>
-    bills.grabList(requireUser(), idOf(fields.bill_id)),
-  )
+    serveEndpoint(app, 'grabBill', ({ fields: f, requireUser }) => {
+      const userId = requireUser()
+      const price = fenOf(f.price, '请输入正确的报价', { minFen: 1, maxFen: MAX_AMOUNT_FEN })
+      bills.grab(userId, idOf(f.billId), price)
+      return null
+    })
 
-  serveEndpoint(app, 'agreeGrabBill', ({ fields: f, requireUser }) => {
-    bills.agree(requireUser(), idOf(f.billId), idOf(f.customerId))
-    return null
-  })
+    serveEndpoint(app, 'grabList', ({ fields, requireUser }) =>
+      bills.grabList(requireUser(), idOf(fields.bill_id)),
+    )
 
-  serveEndpoint(app, 'cancelBill', ({ fields, requireUser }) => {
-    bills.cancel(requireUser(), idOf(fields.billId))
-    return null
-  })
+    serveEndpoint(app, 'agreeGrabBill', ({ fields: f, requireUser }) => {
+      bills.agree(requireUser(), idOf(f.billId), idOf(f.customerId))
+      return null
+    })
 
-  serveEndpoint(app, 'userAgreeCancelBill', ({ fields, requireUser }) => {
-    bills.agreeCancel(requireUser(), idOf(fields.billId))
-    return null
-  })
+    serveEndpoint(app, 'cancelBill', ({ fields, requireUser }) => {
+      bills.cancel(requireUser(), idOf(fields.billId))
+      return null
+    })
 
-  serveEndpoint(app, 'getNotifyList', ({ fields: f, requireUser }) =>
-    bills.list(requireUser(), NOTIFY_TABS[f.type - 1], f.pageNo ?? 1, f.pageSize ?? 10),
-  )
+    serveEndpoint(app, 'userAgreeCancelBill', ({ fields, requireUser }) => {
+      bills.agreeCancel(requireUser(), idOf(fields.billId))
+      return null
+    })
 
-  serveEndpoint(app, 'getOrderList', ({ fields: f, requireUser }) =>
-    bills.list(requireUser(), ORDER_TABS[f.type - 1], f.pageNo ?? 1, f.pageSize ?? 10),
-  )
+    serveEndpoint(app, 'getNotifyList', ({ fields: f, requireUser }) =>
+      bills.list(requireUser(), NOTIFY_TABS[f.type - 1], f.pageNo ?? 1, f.pageSize ?? 10),
+    )
 
-  serveEndpoint(app, 'getInfoList', ({ fields: f, requireUser }) =>
-    bills.notices(requireUser(), f.pageNo ?? 1, f.pageSize ?? 10),
-  )
+    serveEndpoint(app, 'getOrderList', ({ fields: f, requireUser }) =>
+      bills.list(requireUser(), ORDER_TABS[f.type - 1], f.pageNo ?? 1, f.pageSize ?? 10),
+    )
 
-  serveEndpoint(app, 'findBillCondition', ({ fields: f, requireUser }) => {
-    requireUser()
-    const page = f.page ?? 1
-    const size = f.size ?? 10
-    const centre = { lat: f.lat, lon: f.lon }
-    const { rows, total } = bills.search(centre, f.startText ?? '', f.endText ?? '', page, size)
-    const pageCount = Math.ceil(total / size)
-    return { rows: rows.map(billMapRow), hasNext: page < pageCount, pageCount, total }
-  })
+    serveEndpoint(app, 'getInfoList', ({ fields: f, requireUser }) =>
+      bills.notices(requireUser(), f.pageNo ?? 1, f.pageSize ?? 10),
+    )
 
-  serveEndpoint(app, 'finishBill', ({ fields, requireUser }) => {
-    bills.finish(requireUser(), idOf(fields.id))
-    return null
-  })
-}
+    serveEndpoint(app, 'findBillCondition', ({ fields: f, requireUser }) => {
+      requireUser()
+      const page = f.page ?? 1
+      const size = f.size ?? 10
+      const centre = { lat: f.lat, lon: f.lon }
+      const { rows, total } = bills.search(centre, f.startText ?? '', f.endText ?? '', page, size)
+      const pageCount = Math.ceil(total / size)
+      return { rows: rows.map(billMapRow), hasNext: page < pageCount, pageCount, total }
+    })
+
+    serveEndpoint(app, 'finishBill', ({ fields, requireUser }) => {
+      bills.finish(requireUser(), idOf(fields.id))
+      return null
+    })
+  },
+  // Bills write notices for the other party and claim the uploaded photos they carry.
+  { name: 'bills', dependencies: [CORE, 'notices', 'uploads'], fastify: '5.x' },
+)

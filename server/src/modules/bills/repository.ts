@@ -287,6 +287,11 @@ export class BillRepository {
     return this.s.carType.get(id)
   }
 
+  /** Runs `fn` in one immediate (write) transaction. */
+  immediate<T>(fn: () => T): T {
+    return this.db.transaction(fn).immediate()
+  }
+
   /** Inserts a bill with its destinations and photos; returns its id. */
   insert(bill: NewBill, now: number): number {
     return this.db.transaction(() => {

@@ -10,9 +10,9 @@
  * bill. Every change writes a notice for the other party; once committed, the counters
  * of everyone concerned are pushed to their open channels.
  */
-import type { Db } from '../../db'
 import { Refusal } from '../../http/reply'
 import { claimUploads } from '../uploads'
+import type { UploadRepository } from '../uploads/repository'
 import type { NoticeService } from '../notices/service'
 import type { LatLon } from '../../lib/geo'
 import { carTypeImg } from './carTypes'
@@ -119,8 +119,8 @@ type Touched = number[]
 
 export class BillService {
   constructor(
-    private readonly db: Db,
     private readonly repo: BillRepository,
+    private readonly uploads: UploadRepository,
     private readonly noticeService: NoticeService,
     private readonly now: () => number,
   ) {
@@ -155,7 +155,7 @@ export class BillService {
     const send = toParty(input.sendCustomer)
     const receive = input.receiveCustomer.map(toParty)
     const quotaFen = quoteYuan(car, [send, ...receive]) * 100
-    return claimUploads(this.db, input.pic, userId, (picIds) => {
+    return claimUploads(this.uploads, input.pic, userId, (picIds) => {
       // Counted inside the insert's transaction, so a burst of posts cannot slip past the cap.
       if (this.repo.openCountOf(userId) >= SETTINGS.bills.maxOpenPerPoster) {
         throw new Refusal(MSG.tooManyOpen)
@@ -260,7 +260,7 @@ export class BillService {
 
   /** Runs a bill action in one immediate transaction, then pushes the counters it touched. */
   private act(fn: () => Touched): void {
-    const touched = this.db.transaction(fn).immediate()
+    const touched = this.repo.immediate(fn)
     this.noticeService.push(touched)
   }
 

@@ -3,12 +3,13 @@
  * store and product details, and the cart of the caller in the current store (`Market-ID`).
  * Store pages and details are open to visitors; the cart needs a session.
  */
-import type { Module } from '../../context'
+import fp from 'fastify-plugin'
+import { CORE } from '../../context'
 import type { ApiContext } from '../../http/routes'
 import { badParam } from '../../http/reply'
 import { serveEndpoint } from '../../http/routes'
 import { given, idOf } from '../../http/values'
-import { storeListCache } from './storeListCache'
+import { StoreListCache } from './storeListCache'
 import { ShopRepository } from './repository'
 import { ShopService, type ProductOrder } from './service'
 
@@ -31,81 +32,94 @@ function switchOf(value: MaybeNumber): 0 | 1 | undefined {
   return given(value) ? (Number(value) as 0 | 1) : undefined
 }
 
-export const shopModule: Module = (ctx) => {
-  const shop = new ShopService(new ShopRepository(ctx.db), ctx.now, storeListCache(ctx.db))
-  const { app } = ctx
-
-  /** The current store's id (refusal "请先选择超市" without the header). */
-  const market = (c: Pick<ApiContext, 'requireMarket'>) => c.requireMarket()
-
-  serveEndpoint(app, 'queryMarket', ({ fields }) => {
-    const dto = fields.dto ?? {}
-    const lat = given(dto.lat) ? dto.lat : undefined
-    const lon = given(dto.lon) ? dto.lon : undefined
-    if ((lat === undefined) !== (lon === undefined)) throw badParam(lat === undefined ? 'dto.lat' : 'dto.lon')
-    return shop.queryMarket({
-      pageNo: fields.pageNo ?? 1,
-      pageSize: fields.pageSize ?? 10,
-      classify: picked(dto.classify),
-      name: dto.name ?? '',
-      point: lat !== undefined && lon !== undefined ? { lat, lon } : null,
-      sort: { sales: switchOf(dto.isOrderSum), distance: switchOf(dto.isDistance) },
-    })
-  })
-
-  serveEndpoint(app, 'marketInfo', (c) => shop.requireMarket(market(c)))
-
-  serveEndpoint(app, 'homePageInfo', (c) => shop.homePageInfo(market(c), c.userId))
-
-  serveEndpoint(app, 'queryProduct', (c) => {
-    const marketId = market(c)
-    const dto = c.fields.dto ?? {}
-    return shop.queryProduct(marketId, c.userId, {
-      pageNo: c.fields.pageNo ?? 1,
-      pageSize: c.fields.pageSize ?? 10,
-      classifyId: picked(dto.classify_id),
-      title: dto.title ?? '',
-      priceOrder: productOrder(dto.priceOrder),
-      saleOrder: productOrder(dto.saleOrder),
-    })
-  })
-
-  serveEndpoint(app, 'getSpecificDetail', ({ fields, userId }) =>
-    shop.specificDetail(idOf(fields.id), userId),
-  )
-
-  serveEndpoint(app, 'addShopCar', (c) => {
-    const userId = c.requireUser()
-    const marketId = market(c)
-    return shop.addToCart(userId, marketId, idOf(c.fields.specificId), c.fields.sum ?? 1)
-  })
-
-  serveEndpoint(app, 'selectPage', (c) => {
-    const userId = c.requireUser()
-    return shop.cartPage(userId, market(c), {
-      pageNo: c.fields.pageNo ?? 1,
-      pageSize: c.fields.pageSize ?? 10,
-    })
-  })
-
-  serveEndpoint(app, 'updateCar', (c) => {
-    const userId = c.requireUser()
-    const marketId = market(c)
-    const { sum, state } = c.fields
-    if (sum === undefined && state === undefined) throw badParam('state')
-    const change = sum !== undefined ? { sum } : { up: Number(state) === 1 }
-    return shop.updateCart(userId, marketId, idOf(c.fields.specificId), change)
-  })
-
-  serveEndpoint(app, 'deleteCar', (c) => {
-    const userId = c.requireUser()
-    shop.deleteCartLine(userId, market(c), idOf(c.fields.id))
-    return null
-  })
-
-  serveEndpoint(app, 'clearCar', (c) => {
-    const userId = c.requireUser()
-    shop.clearCart(userId, market(c))
-    return null
-  })
+declare module 'fastify' {
+  interface FastifyInstance {
+    shopRepository: ShopRepository
+    shop: ShopService
+  }
 }
+
+export const shopModule = fp(
+  async (app) => {
+    app.decorate('shopRepository', new ShopRepository(app.db))
+    // One per connection: its triggers call back into it.
+    app.decorate('shop', new ShopService(app.shopRepository, app.now, new StoreListCache(app.db)))
+    const shop = app.shop
+
+    /** The current store's id (refusal "请先选择超市" without the header). */
+    const market = (c: Pick<ApiContext, 'requireMarket'>) => c.requireMarket()
+
+    serveEndpoint(app, 'queryMarket', ({ fields }) => {
+      const dto = fields.dto ?? {}
+      const lat = given(dto.lat) ? dto.lat : undefined
+      const lon = given(dto.lon) ? dto.lon : undefined
+      if ((lat === undefined) !== (lon === undefined))
+        throw badParam(lat === undefined ? 'dto.lat' : 'dto.lon')
+      return shop.queryMarket({
+        pageNo: fields.pageNo ?? 1,
+        pageSize: fields.pageSize ?? 10,
+        classify: picked(dto.classify),
+        name: dto.name ?? '',
+        point: lat !== undefined && lon !== undefined ? { lat, lon } : null,
+        sort: { sales: switchOf(dto.isOrderSum), distance: switchOf(dto.isDistance) },
+      })
+    })
+
+    serveEndpoint(app, 'marketInfo', (c) => shop.requireMarket(market(c)))
+
+    serveEndpoint(app, 'homePageInfo', (c) => shop.homePageInfo(market(c), c.userId))
+
+    serveEndpoint(app, 'queryProduct', (c) => {
+      const marketId = market(c)
+      const dto = c.fields.dto ?? {}
+      return shop.queryProduct(marketId, c.userId, {
+        pageNo: c.fields.pageNo ?? 1,
+        pageSize: c.fields.pageSize ?? 10,
+        classifyId: picked(dto.classify_id),
+        title: dto.title ?? '',
+        priceOrder: productOrder(dto.priceOrder),
+        saleOrder: productOrder(dto.saleOrder),
+      })
+    })
+
+    serveEndpoint(app, 'getSpecificDetail', ({ fields, userId }) =>
+      shop.specificDetail(idOf(fields.id), userId),
+    )
+
+    serveEndpoint(app, 'addShopCar', (c) => {
+      const userId = c.requireUser()
+      const marketId = market(c)
+      return shop.addToCart(userId, marketId, idOf(c.fields.specificId), c.fields.sum ?? 1)
+    })
+
+    serveEndpoint(app, 'selectPage', (c) => {
+      const userId = c.requireUser()
+      return shop.cartPage(userId, market(c), {
+        pageNo: c.fields.pageNo ?? 1,
+        pageSize: c.fields.pageSize ?? 10,
+      })
+    })
+
+    serveEndpoint(app, 'updateCar', (c) => {
+      const userId = c.requireUser()
+      const marketId = market(c)
+      const { sum, state } = c.fields
+      if (sum === undefined && state === undefined) throw badParam('state')
+      const change = sum !== undefined ? { sum } : { up: Number(state) === 1 }
+      return shop.updateCart(userId, marketId, idOf(c.fields.specificId), change)
+    })
+
+    serveEndpoint(app, 'deleteCar', (c) => {
+      const userId = c.requireUser()
+      shop.deleteCartLine(userId, market(c), idOf(c.fields.id))
+      return null
+    })
+
+    serveEndpoint(app, 'clearCar', (c) => {
+      const userId = c.requireUser()
+      shop.clearCart(userId, market(c))
+      return null
+    })
+  },
+  { name: 'shop', dependencies: [CORE], fastify: '5.x' },
+)

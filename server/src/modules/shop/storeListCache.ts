@@ -125,15 +125,3 @@ export class StoreListCache {
     else this.samples.delete(marketId)
   }
 }
-
-const caches = new WeakMap<Db, StoreListCache>()
-
-/** The one cache of a connection (its triggers call back into it). */
-export function storeListCache(db: Db): StoreListCache {
-  let cache = caches.get(db)
-  if (!cache) {
-    cache = new StoreListCache(db)
-    caches.set(db, cache)
-  }
-  return cache
-}
