@@ -31,6 +31,17 @@ export interface NewUser {
   now: number
 }
 
+export interface DemoUser {
+  phone: string
+  nike: string
+  role: number
+  employee: number
+  gender: number
+  inviteCode: string | null
+  passwordHash: string | null
+  now: number
+}
+
 export class AccountRepository {
   private readonly q
 
@@ -58,6 +69,11 @@ export class AccountRepository {
         `INSERT INTO users (phone, nike, password_hash, inviter, created_at)
          VALUES (@phone, @nike, @passwordHash, @inviter, @now)`,
       ),
+      insertDemo: db.prepare<[DemoUser]>(
+        `INSERT INTO users (phone, nike, role, employee, gender, invite_code, password_hash, created_at)
+         VALUES (@phone, @nike, @role, @employee, @gender, @inviteCode, @passwordHash, @now)
+         ON CONFLICT DO NOTHING`,
+      ),
       setPassword: db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?'),
       invitedCount: db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM users WHERE inviter = ?'),
       throttle: db.prepare<[string], ThrottleRow>('SELECT * FROM login_throttle WHERE phone = ?'),
@@ -72,6 +88,11 @@ export class AccountRepository {
         'DELETE FROM login_throttle WHERE window_start <= ? AND locked_until <= ?',
       ),
     }
+  }
+
+  /** A demo account with its role; a phone already taken is left as it is. */
+  insertDemoUser(user: DemoUser): void {
+    this.q.insertDemo.run(user)
   }
 
   userById(id: number): UserRow | undefined {

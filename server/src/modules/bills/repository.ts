@@ -196,6 +196,10 @@ export class BillRepository {
       ),
       carTypes: db.prepare<[], CarTypeRow>('SELECT * FROM car_types ORDER BY sort, id'),
       carType: db.prepare<[number], CarTypeRow>('SELECT * FROM car_types WHERE id = ?'),
+      addCarType: db.prepare<[string, string, number, number, number]>(
+        `INSERT INTO car_types (key, name, sort, base_fen, per_km_fen) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (key) DO NOTHING`,
+      ),
       insertBill: db.prepare(
         `INSERT INTO bills (poster_id, car_type_id, type, appoint_time, about_weight, load_status, account,
            money_fen, quota_fen, every_point_fen, fixed, remark, status, driver_id, driver_price_fen,
@@ -277,6 +281,11 @@ export class BillRepository {
               AND b.driver_finished = 0) AS n`,
       ),
     }
+  }
+
+  /** Adds a car type unless one of that key exists. */
+  addCarType(c: { key: string; name: string; sort: number; baseFen: number; perKmFen: number }): void {
+    this.s.addCarType.run(c.key, c.name, c.sort, c.baseFen, c.perKmFen)
   }
 
   carTypes(): CarTypeRow[] {

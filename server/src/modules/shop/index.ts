@@ -10,7 +10,7 @@ import { badParam } from '../../http/reply'
 import { serveEndpoint } from '../../http/routes'
 import { given, idOf } from '../../http/values'
 import { StoreListCache } from './storeListCache'
-import { ShopRepository } from './repository'
+import { ShopChangeFeed, ShopRepository } from './repository'
 import { ShopService, type ProductOrder } from './service'
 
 type MaybeNumber = number | string | null | undefined
@@ -43,7 +43,10 @@ export const shopModule = fp(
   async (app) => {
     app.decorate('shopRepository', new ShopRepository(app.db))
     // One per connection: its triggers call back into it.
-    app.decorate('shop', new ShopService(app.shopRepository, app.now, new StoreListCache(app.db)))
+    app.decorate(
+      'shop',
+      new ShopService(app.shopRepository, app.now, new StoreListCache(new ShopChangeFeed(app.db))),
+    )
     const shop = app.shop
 
     /** The current store's id (refusal "请先选择超市" without the header). */
