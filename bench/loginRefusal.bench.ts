@@ -23,7 +23,7 @@ const dir = mkdtempSync(join(tmpdir(), 'corvexa-bench-'))
 let clock = Date.UTC(2025, 0, 6)
 const app = await buildApp({ dataDir: dir, featureLevel: 11, dev: true, now: () => (clock += 16 * 60_000) })
 process.on('exit', () => rmSync(dir, { recursive: true, force: true }))
-app.corvexa.db
+app.db
   .prepare('INSERT INTO users (phone, password_hash, created_at) VALUES (?, ?, 0)')
   .run(KNOWN, hashPasswordSync('right-password'))
 

@@ -11,9 +11,10 @@ export interface BillPageQuery {
   size: number
 }
 
-/** Page reply of every list endpoint. `pageCount` only comes with the bill map. */
+/** Page reply of every list endpoint. `pageCount` and `total` come with the bill map and the bill search. */
 export interface Page<T> {
   rows: T[]
   hasNext: boolean
   pageCount?: number
+  total?: number
 }

@@ -131,13 +131,24 @@ export function genderText(gender: unknown): string {
 export const FLAG = { poster: 0, driver: 1 } as const
 export type Flag = (typeof FLAG)[keyof typeof FLAG]
 
-/** `checkPhone` 0: one "电话" button that calls the start party. */
-export const CHECK_PHONE_BUTTON = 0
-/** `checkPhone` 1 or 2: every address row carries a call icon. */
-export const CHECK_PHONE_ROWS: readonly number[] = [1, 2]
+/**
+ * `checkPhone` of a bill detail: 0 one "电话" button that calls the start party (open
+ * bills); 1 (and 2) every address row carries a call icon; 3 no calling.
+ */
+export const CHECK_PHONE = { startButton: 0, everyRow: 1, none: 3 } as const
+export const CHECK_PHONE_BUTTON = CHECK_PHONE.startButton
+export const CHECK_PHONE_ROWS: readonly number[] = [CHECK_PHONE.everyRow, 2]
 
-/** Bill states the client acts on (`status` of a bill). */
-export const BILL_STATUS = { open: 0, taken: 2, cancelAsked: 5, running: 6 } as const
+/** Bill states (`status` of a bill). */
+export const BILL_STATUS = {
+  open: 0,
+  taken: 2,
+  completed: 3,
+  cancelled: 4,
+  cancelAsked: 5,
+  /** One side has confirmed the finish, the other has not yet. */
+  running: 6,
+} as const
 
 /** The `type` filter of `getNotifyList` / `getOrderList`: tab position + 1, with the tab texts. */
 export const NOTIFY_LIST_TABS = ['待确认', '已接单', '待完成', '待取消'] as const
@@ -146,14 +157,14 @@ export const ORDER_LIST_TABS = ['待接单', '进行中', '已完成', '已取�
 /** The body of `createBill`. */
 export interface PostedBill {
   carTypeId: Id
-  type: number
+  type: 0 | 1
   /** As `$utils.formatDate` writes it. */
   appointTime: string
   /** Kilograms, at most 5 characters. */
   aboutWeight: string
-  loadStatus: number
+  loadStatus: 0 | 1 | 2 | 3
   /** Settlement term in days. */
-  account: number
+  account: 0 | 15 | 30
   /** The poster's own price; "" lets drivers quote. */
   money: string
   /** The quote for this car type and route; may be empty. */
@@ -303,8 +314,8 @@ export interface Market {
   name: string
   storePic?: string[]
   orderSum?: number
-  /** Metres from the position sent with the query. */
-  distance?: number
+  /** Metres from the position sent with the query; null when none was sent. */
+  distance?: number | null
   /** Delivery threshold. */
   deliveryMoney?: Amount
   /** The store's delivery fee. */

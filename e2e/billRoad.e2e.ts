@@ -101,7 +101,7 @@ const BILL_COLUMNS = `id, poster_id AS posterId, car_type_id AS carTypeId, type,
   send_phone AS sendPhone, send_address AS sendAddress, send_lat AS sendLat, send_lon AS sendLon`
 
 function billsBy(stack: Stack, posterId: number, sendName: string): BillRow[] {
-  return stack.app.corvexa.db
+  return stack.app.db
     .prepare<[number, string], BillRow>(
       `SELECT ${BILL_COLUMNS} FROM bills WHERE poster_id = ? AND send_name = ? ORDER BY id`,
     )
@@ -109,7 +109,7 @@ function billsBy(stack: Stack, posterId: number, sendName: string): BillRow[] {
 }
 
 function billRow(stack: Stack, id: number): BillRow {
-  const row = stack.app.corvexa.db
+  const row = stack.app.db
     .prepare<[number], BillRow>(`SELECT ${BILL_COLUMNS} FROM bills WHERE id = ?`)
     .get(id)
   if (!row) throw new Error(`no bill ${id}`)
@@ -117,7 +117,7 @@ function billRow(stack: Stack, id: number): BillRow {
 }
 
 function pointsOf(stack: Stack, billId: number): PointRow[] {
-  return stack.app.corvexa.db
+  return stack.app.db
     .prepare<[number], PointRow>(
       'SELECT name, phone, address, lat, lon FROM bill_points WHERE bill_id = ? ORDER BY seq',
     )
@@ -125,7 +125,7 @@ function pointsOf(stack: Stack, billId: number): PointRow[] {
 }
 
 function user(stack: Stack, phone: string): { id: number; nike: string } {
-  const row = stack.app.corvexa.db
+  const row = stack.app.db
     .prepare<[string], { id: number; nike: string }>('SELECT id, nike FROM users WHERE phone = ?')
     .get(phone)
   if (!row) throw new Error(`no seeded user ${phone}`)
@@ -133,7 +133,7 @@ function user(stack: Stack, phone: string): { id: number; nike: string } {
 }
 
 function grabPriceFen(stack: Stack, billId: number, driverId: number): number | undefined {
-  return stack.app.corvexa.db
+  return stack.app.db
     .prepare<[number, number], { priceFen: number }>(
       'SELECT price_fen AS priceFen FROM bill_grabs WHERE bill_id = ? AND driver_id = ?',
     )

@@ -81,7 +81,7 @@ describe('the app container', () => {
       })
     ).json()) as Envelope<{ id: number }>
     userId = me.data.id
-    const row = stack.app.corvexa.db
+    const row = stack.app.db
       .prepare<[string], { id: number }>('SELECT id FROM markets WHERE name = ?')
       .get(STORE_NAME)
     if (!row) throw new Error(`no seeded store ${STORE_NAME}`)

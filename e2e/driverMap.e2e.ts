@@ -57,7 +57,7 @@ interface SeededBill {
 }
 
 function openBills(stack: Stack): SeededBill[] {
-  return stack.app.corvexa.db
+  return stack.app.db
     .prepare<[], SeededBill>(
       `SELECT b.id AS id, b.poster_id AS posterId, b.appoint_time AS appointTime,
               b.send_lat AS lat, b.send_lon AS lon, b.money_fen AS moneyFen,
@@ -70,7 +70,7 @@ function openBills(stack: Stack): SeededBill[] {
 }
 
 function userId(stack: Stack, phone: string): number {
-  const row = stack.app.corvexa.db
+  const row = stack.app.db
     .prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?')
     .get(phone)
   if (!row) throw new Error(`no seeded user ${phone}`)
@@ -78,7 +78,7 @@ function userId(stack: Stack, phone: string): number {
 }
 
 function grabOf(stack: Stack, billId: number, driverId: number): { priceFen: number } | undefined {
-  return stack.app.corvexa.db
+  return stack.app.db
     .prepare<[number, number], { priceFen: number }>(
       'SELECT price_fen AS priceFen FROM bill_grabs WHERE bill_id = ? AND driver_id = ?',
     )

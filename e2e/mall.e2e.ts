@@ -86,7 +86,7 @@ interface SpecFacts {
 }
 
 function specFacts(stack: Stack, specId: number): SpecFacts {
-  const row = stack.app.corvexa.db
+  const row = stack.app.db
     .prepare<[number], SpecFacts>(
       `SELECT s.id AS id, p.market_id AS marketId, p.title AS title, s.current_fen AS currentFen,
               s.price_fen AS priceFen, s.unit_name AS unitName, s.limit_sum AS limitSum
@@ -98,7 +98,7 @@ function specFacts(stack: Stack, specId: number): SpecFacts {
 }
 
 function marketIdOf(stack: Stack, name: string): number {
-  const row = stack.app.corvexa.db
+  const row = stack.app.db
     .prepare<[string], { id: number }>('SELECT id FROM markets WHERE name = ?')
     .get(name)
   if (!row) throw new Error(`no seeded store ${name}`)
@@ -106,7 +106,7 @@ function marketIdOf(stack: Stack, name: string): number {
 }
 
 function firstSpecOf(stack: Stack, marketId: number): SpecFacts {
-  const row = stack.app.corvexa.db
+  const row = stack.app.db
     .prepare<[number], { id: number }>(
       `SELECT s.id AS id FROM specifics s JOIN products p ON p.id = s.product_id
         WHERE p.market_id = ? AND p.on_sale = 1 AND s.on_sale = 1 ORDER BY s.id LIMIT 1`,

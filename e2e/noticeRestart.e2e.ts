@@ -24,7 +24,7 @@ async function badge(page: Page, which: 'bill' | 'info'): Promise<string> {
 }
 
 function userId(stack: Stack, phone: string): number {
-  const row = stack.app.corvexa.db
+  const row = stack.app.db
     .prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?')
     .get(phone)
   if (!row) throw new Error(`no seeded user ${phone}`)
@@ -33,7 +33,7 @@ function userId(stack: Stack, phone: string): number {
 
 /** An open bill of the poster that the driver has not grabbed yet. */
 function grabbableBill(stack: Stack, posterId: number, driverId: number): number {
-  const row = stack.app.corvexa.db
+  const row = stack.app.db
     .prepare<[number, number], { id: number }>(
       `SELECT b.id AS id FROM bills b
         WHERE b.status = 0 AND b.poster_id = ?

@@ -4,18 +4,19 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { SETTINGS, type Settings } from './config'
-import type { AppContext, Module } from './context'
+import { corePlugin, type Module } from './context'
 import { DB_FILE, migrate, openDb } from './db'
 import { installCompression, type CompressionSettings } from './http/compression'
 import { clientErrorHandler, installErrorHandling } from './http/errors'
 import { installRateLimits, type RateLimitSettings } from './http/limits'
-import { HandlerRegistry, registerCatalogueRoutes } from './http/routes'
+import { installCatalogue, serveRemainingEndpoints } from './http/routes'
 import { installSecurityHeaders } from './http/security'
+import { installApiDocs } from './http/docs'
 import { serveClient, servePictures } from './http/static'
-import { SessionService, type SessionSettings } from './modules/accounts/sessions'
+import type { SessionSettings } from './modules/accounts/sessions'
 import { accountsModule } from './modules/accounts'
 import { registerGeocoder } from './modules/geocoder'
-import { CodeService, type CodeSettings } from './modules/open/codes'
+import type { CodeSettings } from './modules/open/codes'
 import { openModule } from './modules/open'
 import { OutboxSmsDriver, type SmsDriver } from './modules/open/sms'
 import { uploadsModule } from './modules/uploads'
@@ -47,9 +48,9 @@ export interface AppOptions {
   geocoderKey?: string
   /** Session lifetimes (default SETTINGS.session). */
   session?: Partial<SessionSettings>
-  /** More modules after the built-in ones (tests register handlers this way). */
+  /** More plugins after the built-in modules (tests register handlers this way); encapsulated. */
   extraModules?: Module[]
-  /** The built-in modules to use (default all); tests of the route layer pass only the core. */
+  /** The built-in modules to use (default all, in this order); tests of the route layer pass fewer. */
   modules?: Module[]
   /** Request budgets (default SETTINGS.rateLimit); tests set tight ones. */
   rateLimits?: Partial<RateLimitSettings>
@@ -65,7 +66,7 @@ export type HttpSettings = { -readonly [K in keyof Settings['http']]: number }
 
 export const DEFAULT_PICTURES_DIR = fileURLToPath(new URL('../public/pictures', import.meta.url))
 
-/** The modules, in registration order. Each hands its catalogue handlers to the registry. */
+/** The modules, in registration order. Each serves its catalogue endpoints. */
 export const MODULES: Module[] = [
   noticesModule,
   openModule,
@@ -125,33 +126,35 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   )
 
   installErrorHandling(app)
+  // Before any route, so that every catalogue route is in the document.
+  if (opts.dev) await installApiDocs(app)
   await installSecurityHeaders(app)
   const limiter = await installRateLimits(app, opts.rateLimits)
   // Before any route is added: the compression hooks attach to routes as they are registered.
   await installCompression(app, opts.compression)
 
-  const sms = opts.sms ?? new OutboxSmsDriver(db, now)
-  const sessions = new SessionService(db, now, opts.session)
-  const codes = new CodeService(db, sms, now, opts.codeLimits)
-  const registry = new HandlerRegistry()
-  const ctx: AppContext = {
-    app,
+  await app.register(corePlugin, {
     db,
     now,
-    dataDir: opts.dataDir,
-    uploadsDir,
-    featureLevel: opts.featureLevel,
-    dev: opts.dev,
-    sms,
-    sessions,
-    codes,
+    config: {
+      dataDir: opts.dataDir,
+      uploadsDir,
+      featureLevel: opts.featureLevel,
+      dev: opts.dev,
+      codeLimits: opts.codeLimits ?? {},
+    },
+    sms: opts.sms ?? new OutboxSmsDriver(db, now),
     limiter,
-    registerHandlers: (handlers) => registry.registerHandlers(handlers),
-  }
-  app.decorate('corvexa', ctx)
+    session: opts.session,
+  })
+  installCatalogue(app)
 
-  for (const module of [...(opts.modules ?? MODULES), ...(opts.extraModules ?? [])]) await module(ctx)
-  registerCatalogueRoutes(app, registry, sessions, limiter)
+  // One at a time, so that the endpoints left over are known after the last one.
+  for (const module of opts.modules ?? MODULES) {
+    await app.register(module)
+  }
+  for (const module of opts.extraModules ?? []) await app.register(module)
+  serveRemainingEndpoints(app)
   registerGeocoder(app, { key: opts.geocoderKey ?? process.env.GEOCODER_KEY })
   await servePictures(app, opts.picturesDir ?? DEFAULT_PICTURES_DIR)
   await serveClient(app, opts.clientDir)

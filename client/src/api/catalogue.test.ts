@@ -1,11 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { ENDPOINTS, ENDPOINT_BY_NAME } from '../../../contract/endpoints'
+import { ENDPOINTS, ENDPOINT_BY_NAME, type EndpointName } from '../../../contract/endpoints'
 import { createTestPlatform, type TestPlatform } from '../../test/support/platform'
 import { createUtils } from '../common/utils'
 import { createApi, type Api } from './catalogue'
 import { createRequest, type RequestLayer } from './request'
 
 const BASE = 'https://api.corvexa.test'
+
+/** Any entry, called with fields of any shape: these tests are about forwarding, not about the fields. */
+type AnyCall = (data?: object) => Promise<unknown>
+const entry = (api: Api, name: EndpointName) => api[name] as AnyCall
 const settings = { url_config: BASE }
 
 let platform: TestPlatform
@@ -43,7 +47,7 @@ describe('entries', () => {
       }
       const api = createApi(request, settings)
       const fields = { id: 1 }
-      await expect(api[name](fields)).resolves.toBe(envelope)
+      await expect(entry(api, name)(fields)).resolves.toBe(envelope)
       expect(request.globalRequest).toHaveBeenCalledWith(e.path, e.method, fields, e.mode)
     },
   )
@@ -63,7 +67,7 @@ describe('headers of the entries', () => {
       platform.store.set('token', 'T1')
       platform.store.set('Market-ID', '25')
       platform.reply(ENDPOINT_BY_NAME[name].path, okBody())
-      await $api[name]({ pageNo: 1, pageSize: 10 })
+      await entry($api, name)({ pageNo: 1, pageSize: 10 })
       expect(platform.record.requests[0].headers).toEqual({})
     },
   )
@@ -81,7 +85,7 @@ describe('headers of the entries', () => {
   ] as const)('%s without a stored Market-ID sends only Authorization', async (name) => {
     platform.store.set('token', 'T1')
     platform.reply(ENDPOINT_BY_NAME[name].path, okBody())
-    await $api[name]()
+    await entry($api, name)()
     expect(platform.record.requests[0].headers).toEqual({ Authorization: 'KVTR_RFE T1' })
   })
 
@@ -103,7 +107,7 @@ describe('headers of the entries', () => {
   ] as const)('GET entry %s hands its fields over as query data', async (name, fields) => {
     const e = ENDPOINT_BY_NAME[name]
     platform.reply(e.path, okBody())
-    await $api[name](fields)
+    await entry($api, name)(fields)
     const [req] = platform.record.requests
     expect(req).toMatchObject({ url: BASE + e.path, method: 'GET', data: fields })
   })

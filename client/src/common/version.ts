@@ -4,7 +4,7 @@
  * goes through `storeVersion` so that a refused or empty `getVersion` reply can neither
  * bring back the consent face (a stored 0) nor push the app into its reduced face.
  */
-import { CLIENT_FEATURE_LEVEL } from '../../../contract/endpoints'
+import { CLIENT_FEATURE_LEVEL } from '../../../contract/routes'
 import { isOk, type Envelope } from '../../../contract/status'
 import type { Session } from '../app/storage'
 

@@ -11,16 +11,16 @@ afterAll(cleanup)
 describe('migrations', () => {
   it('are applied once; building twice on the same folder keeps the data', async () => {
     const first = await buildApp({ dataDir: dir, featureLevel: 11, dev: false })
-    first.corvexa.db.prepare("INSERT INTO users (phone, created_at) VALUES ('13800138000', 1)").run()
-    const versions = first.corvexa.db.prepare('SELECT version FROM schema_migrations ORDER BY version').all()
+    first.db.prepare("INSERT INTO users (phone, created_at) VALUES ('13800138000', 1)").run()
+    const versions = first.db.prepare('SELECT version FROM schema_migrations ORDER BY version').all()
     await first.close()
 
     const second = await buildApp({ dataDir: dir, featureLevel: 11, dev: false })
-    expect(second.corvexa.db.prepare('SELECT version FROM schema_migrations ORDER BY version').all()).toEqual(
+    expect(second.db.prepare('SELECT version FROM schema_migrations ORDER BY version').all()).toEqual(
       versions,
     )
-    expect(second.corvexa.db.prepare('SELECT phone FROM users').all()).toEqual([{ phone: '13800138000' }])
-    expect(migrate(second.corvexa.db)).toEqual([])
+    expect(second.db.prepare('SELECT phone FROM users').all()).toEqual([{ phone: '13800138000' }])
+    expect(migrate(second.db)).toEqual([])
     await second.close()
     expect(existsSync(join(dir, DB_FILE))).toBe(true)
     expect(existsSync(join(dir, 'uploads'))).toBe(true)
@@ -28,10 +28,10 @@ describe('migrations', () => {
 
   it('use WAL and foreign keys', async () => {
     const app = await buildApp({ dataDir: dir, featureLevel: 11, dev: false })
-    expect(app.corvexa.db.pragma('journal_mode', { simple: true })).toBe('wal')
-    expect(app.corvexa.db.pragma('foreign_keys', { simple: true })).toBe(1)
+    expect(app.db.pragma('journal_mode', { simple: true })).toBe('wal')
+    expect(app.db.pragma('foreign_keys', { simple: true })).toBe(1)
     expect(() =>
-      app.corvexa.db
+      app.db
         .prepare("INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES ('x', 999, 0, 1)")
         .run(),
     ).toThrow(/FOREIGN KEY/)

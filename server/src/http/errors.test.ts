@@ -6,7 +6,7 @@ let t: TestApp
 beforeAll(async () => {
   t = await makeApp({
     extraModules: [
-      ({ app }) => {
+      async (app) => {
         app.get('/test/boom', async () => {
           throw new Error('secret internals at /srv/corvexa/db.ts:42')
         })

@@ -1,10 +1,28 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ENDPOINTS } from '../../../contract/endpoints'
 import { authHeader, createUser, makeApp, type TestApp } from '../testing/helpers'
-import { parseFields, v } from './validate'
 import { refuse } from './reply'
+import { serveEndpoint } from './routes'
 import { openModule } from '../modules/open'
 import { uploadsModule } from '../modules/uploads'
+
+const SAMPLE_MARKET = {
+  id: 0,
+  name: '样例超市',
+  classify: 1,
+  address: '样例路1号',
+  lat: 23.1,
+  lon: 113.2,
+  storePic: [],
+  orderSum: 0,
+  deliveryMoney: 0,
+  orderMoney: 0,
+  carriage: 0,
+  startTime: '08:00',
+  endTime: '22:00',
+  phone: '13800000000',
+  isDelivery: '1' as const,
+}
 
 let t: TestApp
 let token: string
@@ -14,23 +32,29 @@ beforeAll(async () => {
     // only the core: the catalogue endpoints borrowed below belong to real modules otherwise
     modules: [openModule, uploadsModule],
     extraModules: [
-      (ctx) =>
-        ctx.registerHandlers({
-          // mode 2, POST
-          getInviteList: ({ fields, userId }) => ({ fields, userId }),
-          // mode 2, GET
-          getEmployeeShop: ({ fields, userId }) => ({ fields, userId }),
-          // mode 3, GET
-          marketInfo: (c) => ({ marketId: c.requireMarket(), userId: c.userId }),
-          // mode 4, POST with validation
-          queryMarket: ({ fields }) =>
-            parseFields(fields, { pageNo: v.int({ min: 1 }), dto: v.object({ lat: v.number() }) }),
-          // a handler's own envelope
-          getOpenId: () => refuse('自己的拒绝', 40001, { hint: 1 }),
-        }),
+      async (app) => {
+        // mode 2, POST (open fields and data)
+        serveEndpoint(app, 'getInviteList', ({ fields, userId }) => ({ fields, userId }))
+        // mode 2, GET
+        serveEndpoint(app, 'getEmployeeShop', ({ fields, userId }) => ({ fields, userId }))
+        // mode 3, GET: its reply schema lets only the store record's fields out
+        serveEndpoint(app, 'marketInfo', (c) => ({
+          ...SAMPLE_MARKET,
+          id: c.requireMarket(),
+          secret: c.userId,
+        }))
+        // mode 4, POST with validation
+        serveEndpoint(app, 'queryMarket', ({ fields }) => ({
+          rows: [],
+          hasNext: false,
+          total: fields.pageNo,
+        }))
+        // a handler's own envelope
+        serveEndpoint(app, 'getOpenId', () => refuse('自己的拒绝', 40001, { hint: 1 }))
+      },
     ],
   })
-  token = t.app.corvexa.sessions.issueToken(createUser(t.app))
+  token = t.app.sessions.issueToken(createUser(t.app))
 })
 afterAll(() => t.close())
 
@@ -47,9 +71,14 @@ describe('route registration from the contract table', () => {
     const r = await t.app.inject({
       method: 'POST',
       url: '/rfe/customer/login',
-      payload: { phone: '13800138000' },
+      payload: { phone: '13800138000', password: 'x' },
     })
     expect(r.json()).toEqual({ status: 40000, message: '该功能暂未开放', data: null })
+  })
+
+  it('checks the fields of an endpoint without a handler before saying it is not open', async () => {
+    const r = await t.app.inject({ method: 'POST', url: '/rfe/customer/login', payload: { phone: '1' } })
+    expect(r.json()).toEqual({ status: 40000, message: '请输入正确的手机号码', data: null })
   })
 
   it('asks for the session before saying an unbuilt mode-2 endpoint is not open', async () => {
@@ -101,7 +130,8 @@ describe('route registration from the contract table', () => {
       url: '/rfe/shop/customer/marketInfo',
       headers: { ...authHeader(token), 'market-id': '25' },
     })
-    expect(r.json()).toMatchObject({ status: 20000, data: { marketId: 25, userId: 1 } })
+    expect(r.json()).toMatchObject({ status: 20000, data: { id: 25, name: '样例超市' } })
+    expect(r.json().data).not.toHaveProperty('secret')
   })
 
   it('leaves a missing Market-ID to the handler and refuses a malformed one', async () => {
@@ -121,13 +151,15 @@ describe('route registration from the contract table', () => {
     }
   })
 
-  it('validates fields given as numbers or numeric texts', async () => {
+  it('checks body fields against the schema, filling in defaults', async () => {
     const ok = await t.app.inject({
       method: 'POST',
       url: '/rfe/shop/customer/queryMarket',
-      payload: { pageNo: '3', dto: { lat: '23.5' } },
+      payload: { pageNo: 3, dto: { lat: 23.5 } },
     })
-    expect(ok.json()).toMatchObject({ status: 20000, data: { pageNo: 3, dto: { lat: 23.5 } } })
+    expect(ok.json()).toMatchObject({ status: 20000, data: { total: 3 } })
+    const paged = await t.app.inject({ method: 'POST', url: '/rfe/shop/customer/queryMarket', payload: {} })
+    expect(paged.json()).toMatchObject({ status: 20000, data: { total: 1 } })
     const bad = await t.app.inject({
       method: 'POST',
       url: '/rfe/shop/customer/queryMarket',

@@ -1,20 +1,31 @@
 /**
- * Registers every endpoint of the contract table with its method and path.
- * Modules hand in handlers by endpoint name; an endpoint without one refuses
- * with "该功能暂未开放". Header modes 2 and 3 require a session; mode 3 also
- * reads the `Market-ID` header.
+ * Catalogue routes from the contract table. Each endpoint gets its method and path, a
+ * validator built from its request schema, a serializer built from its reply schema
+ * (fields outside the schema never go out), and, for header modes 2 and 3, the session
+ * hook. An endpoint no module serves refuses with "该功能暂未开放".
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { ENDPOINTS, needsSession, type EndpointDef, type EndpointName } from '../../../contract/endpoints'
-import type { SessionService } from '../modules/accounts/sessions'
-import { limitClassOf, type RequestLimiter } from './limits'
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaCompiler } from 'fastify'
+import { Compile } from 'typebox/compile'
+import { Value } from 'typebox/value'
+import {
+  ENDPOINTS,
+  ENDPOINT_BY_NAME,
+  needsSession,
+  type EndpointDef,
+  type EndpointName,
+  type ReplyOf,
+  type RequestOf,
+} from '../../../contract/endpoints'
+import { Type, type TSchema } from '../../../contract/schema'
+import { limitClassOf } from './limits'
+import { fieldRefusal, trimTexts } from './fields'
 import { ApiReply, MSG_BAD_FORMAT, MSG_NOT_OPEN, Refusal, badParam, ok, sessionExpired } from './reply'
 
 /** What a handler gets for one call. */
-export interface ApiContext {
+export interface ApiContext<N extends EndpointName = EndpointName> {
   endpoint: EndpointDef
-  /** The request fields: the query string for GET, the JSON body for POST (an empty record when none). */
-  fields: Record<string, unknown>
+  /** The request fields, checked against the endpoint's schema (defaults filled in, texts trimmed). */
+  fields: RequestOf<N>
   /** The caller on endpoints of mode 2 and 3 (null there only for SESSION_OPTIONAL ones without a token); null elsewhere. */
   userId: number | null
   /** The `Market-ID` header on mode-3 endpoints, when sent; null otherwise. */
@@ -27,10 +38,10 @@ export interface ApiContext {
   requireMarket(message?: string): number
 }
 
-/** Returns the reply `data` (wrapped by `ok()`), or a finished `ApiReply`; throws a `Refusal` to refuse. */
-export type Handler = (ctx: ApiContext) => unknown
+type Result<N extends EndpointName> = ReplyOf<N> | ApiReply
 
-export type Handlers = Partial<Record<EndpointName, Handler>>
+/** Returns the reply `data` (wrapped by `ok()`), or a finished `ApiReply`; throws a `Refusal` to refuse. */
+export type Handler<N extends EndpointName> = (ctx: ApiContext<N>) => Result<N> | Promise<Result<N>>
 
 /**
  * Endpoints of header mode 2 or 3 that a person without a session also uses (browsing a
@@ -54,34 +65,15 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** A replacement token to hand back in the envelope (session rotation). */
     newToken?: string
+    /** The signed-in caller of a catalogue endpoint, set by the session hook. */
+    userId: number | null
+    /** The `Market-ID` of a mode-3 endpoint, set by the session hook. */
+    marketId: number | null
   }
-}
-
-export class HandlerRegistry {
-  private readonly handlers = new Map<string, Handler>()
-  private sealed = false
-
-  /** Adds handlers by endpoint name. An unknown name or a second handler for one name is a programming error. */
-  registerHandlers(handlers: Handlers): void {
-    if (this.sealed) throw new Error('handlers must be registered before the routes are')
-    for (const [name, handler] of Object.entries(handlers)) {
-      if (!ENDPOINTS.some((e) => e.name === name)) throw new Error(`no endpoint named ${name}`)
-      if (this.handlers.has(name)) throw new Error(`two handlers for ${name}`)
-      if (handler) this.handlers.set(name, handler)
-    }
+  interface FastifyInstance {
+    /** The catalogue endpoints that have a route so far. */
+    servedEndpoints: Set<EndpointName>
   }
-
-  get(name: string): Handler | undefined {
-    return this.handlers.get(name)
-  }
-
-  seal(): void {
-    this.sealed = true
-  }
-}
-
-const notOpen: Handler = () => {
-  throw new Refusal(MSG_NOT_OPEN)
 }
 
 function readMarketId(request: FastifyRequest): number | null {
@@ -94,67 +86,126 @@ function readMarketId(request: FastifyRequest): number | null {
   return n
 }
 
-function readFields(request: FastifyRequest): Record<string, unknown> {
-  const source = request.method === 'GET' ? request.query : request.body
-  if (source === undefined || source === null || source === '') return {}
-  if (typeof source !== 'object' || Array.isArray(source))
-    throw new Refusal(MSG_BAD_FORMAT, undefined, null, 400)
-  return source as Record<string, unknown>
+/**
+ * The validator of a request schema. Query strings are converted first (they only carry
+ * texts); bodies are taken as sent. A failure is the refusal users see.
+ */
+function fieldsValidator(schema: TSchema): FastifySchemaCompiler<TSchema> {
+  const check = Compile(schema)
+  return ({ httpPart }) =>
+    (input: unknown) => {
+      if (input !== null && input !== undefined && (typeof input !== 'object' || Array.isArray(input)))
+        return { error: new Refusal(MSG_BAD_FORMAT, undefined, null, 400) }
+      let value: unknown = input ?? {}
+      if (httpPart === 'querystring') value = Value.Convert(schema, value)
+      value = Value.Default(schema, value)
+      if (check.Check(value)) return { value: trimTexts(schema, value) }
+      return { error: new Refusal(fieldRefusal(schema, value)) }
+    }
 }
 
-/** Registers the catalogue routes on `app`, with the handlers found in `registry`. */
-export function registerCatalogueRoutes(
-  app: FastifyInstance,
-  registry: HandlerRegistry,
-  sessions: SessionService,
-  limiter: RequestLimiter,
-): void {
-  registry.seal()
+/** The envelope a successful (or refused, HTTP 200) call answers, with `data` from the reply schema. */
+export function envelopeSchema(data: TSchema): TSchema {
+  const keys = Object.keys(data)
+  const nullable: TSchema =
+    'type' in data && data.type === 'null'
+      ? data
+      : keys.length === 0
+        ? data
+        : 'type' in data && typeof data.type === 'string'
+          ? { ...data, nullable: true }
+          : Type.Union([data, Type.Null()])
+  return Type.Object({
+    status: Type.Integer(),
+    message: Type.String(),
+    data: nullable,
+    newToken: Type.Optional(Type.String()),
+  })
+}
+
+/** The session hook of an endpoint, from its header mode: rate limits, the caller, the `Market-ID`. */
+function sessionHook(app: FastifyInstance, endpoint: EndpointDef) {
+  const session = needsSession(endpoint)
+  const optional = SESSION_OPTIONAL.has(endpoint.name as EndpointName)
+  const limit = limitClassOf(endpoint)
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    // The address first: a flood is turned away before its tokens are even looked up.
+    await app.limiter.byAddress(limit, request, reply)
+    if (session) {
+      const s = app.sessions.authenticate(request.headers.authorization)
+      if (s) {
+        request.userId = s.userId
+        if (s.newToken) request.newToken = s.newToken
+      } else if (!optional || request.headers.authorization) {
+        // A stale token on an optional endpoint still ends the session, so the app notices.
+        throw sessionExpired()
+      }
+    }
+    if (request.userId !== null) await app.limiter.byUser(limit, request, reply, request.userId)
+    if (endpoint.mode === 3) request.marketId = readMarketId(request)
+  }
+}
+
+/** The request decorations the catalogue routes use; once per app, before any of them. */
+export function installCatalogue(app: FastifyInstance): void {
   app.decorateRequest('newToken', undefined)
+  app.decorateRequest('userId', null)
+  app.decorateRequest('marketId', null)
+  app.decorate('servedEndpoints', new Set<EndpointName>())
+}
+
+/** Registers one catalogue endpoint with its handler. */
+export function serveEndpoint<N extends EndpointName>(
+  app: FastifyInstance,
+  name: N,
+  handler: Handler<N>,
+): void {
+  const endpoint = ENDPOINT_BY_NAME[name]
+  if (app.servedEndpoints.has(name)) throw new Error(`two routes for ${name}`)
+  app.servedEndpoints.add(name)
+  const part = endpoint.method === 'GET' ? 'querystring' : 'body'
+  app.route({
+    method: endpoint.method,
+    url: endpoint.path,
+    schema: {
+      operationId: endpoint.name,
+      ...(needsSession(endpoint) ? { security: [{ session: [] }] } : {}),
+      [part]: endpoint.request,
+      response: { 200: envelopeSchema(endpoint.reply) },
+    },
+    validatorCompiler: fieldsValidator(endpoint.request),
+    preValidation: sessionHook(app, endpoint),
+    handler: async (request, reply) => {
+      const userId = request.userId
+      const marketId = request.marketId
+      const ctx: ApiContext<N> = {
+        endpoint,
+        fields: (endpoint.method === 'GET' ? request.query : request.body) as RequestOf<N>,
+        userId,
+        marketId,
+        request,
+        reply,
+        requireUser() {
+          if (userId === null) throw sessionExpired()
+          return userId
+        },
+        requireMarket(message = MSG_NO_MARKET) {
+          if (marketId === null) throw new Refusal(message)
+          return marketId
+        },
+      }
+      const result = await handler(ctx)
+      return result instanceof ApiReply ? result : ok(result === undefined ? null : result)
+    },
+  })
+}
+
+/** Registers every catalogue endpoint no module serves: each refuses with "该功能暂未开放". */
+export function serveRemainingEndpoints(app: FastifyInstance): void {
   for (const endpoint of ENDPOINTS) {
-    const handler = registry.get(endpoint.name) ?? notOpen
-    const session = needsSession(endpoint)
-    const optional = SESSION_OPTIONAL.has(endpoint.name)
-    const limit = limitClassOf(endpoint)
-    app.route({
-      method: endpoint.method,
-      url: endpoint.path,
-      handler: async (request, reply) => {
-        let userId: number | null = null
-        let marketId: number | null = null
-        // The address first: a flood is turned away before its tokens are even looked up.
-        await limiter.byAddress(limit, request, reply)
-        if (session) {
-          const s = sessions.authenticate(request.headers.authorization)
-          if (s) {
-            userId = s.userId
-            if (s.newToken) request.newToken = s.newToken
-          } else if (!optional || request.headers.authorization) {
-            // A stale token on an optional endpoint still ends the session, so the app notices.
-            throw sessionExpired()
-          }
-        }
-        if (userId !== null) await limiter.byUser(limit, request, reply, userId)
-        if (endpoint.mode === 3) marketId = readMarketId(request)
-        const ctx: ApiContext = {
-          endpoint,
-          fields: readFields(request),
-          userId,
-          marketId,
-          request,
-          reply,
-          requireUser() {
-            if (userId === null) throw sessionExpired()
-            return userId
-          },
-          requireMarket(message = MSG_NO_MARKET) {
-            if (marketId === null) throw new Refusal(message)
-            return marketId
-          },
-        }
-        const result = await handler(ctx)
-        return result instanceof ApiReply ? result : ok(result === undefined ? null : result)
-      },
+    if (app.servedEndpoints.has(endpoint.name)) continue
+    serveEndpoint(app, endpoint.name, () => {
+      throw new Refusal(MSG_NOT_OPEN)
     })
   }
 }

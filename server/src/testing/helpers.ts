@@ -60,9 +60,9 @@ let phoneSeq = 0
 /** Inserts a user and returns its id. */
 export function createUser(app: FastifyInstance, fields: { phone?: string; nike?: string } = {}): number {
   const phone = fields.phone ?? `139${String(10_000_000 + ++phoneSeq).slice(-8)}`
-  const info = app.corvexa.db
+  const info = app.db
     .prepare('INSERT INTO users (phone, nike, created_at) VALUES (?, ?, ?)')
-    .run(phone, fields.nike ?? '测试用户', app.corvexa.now())
+    .run(phone, fields.nike ?? '测试用户', app.now())
   return Number(info.lastInsertRowid)
 }
 

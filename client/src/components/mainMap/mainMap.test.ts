@@ -8,7 +8,6 @@ import { loadSettings } from '../../app/settings'
 import {
   BILL_SEARCH_RESULT,
   COMPONENT_VARIANT,
-  MSG,
   NATIVE_VARIANT,
   ROUTES,
   START_CENTRE,
@@ -538,7 +537,7 @@ describe('grabbing', () => {
       await flush()
       expect(sent(GRAB)).toHaveLength(0)
       expect(platform.record.subscriptions).toEqual([])
-      expect(toastTitles()).toEqual([MSG.badPrice])
+      expect(toastTitles()).toEqual(['请输入正确的报价'])
     },
   )
 

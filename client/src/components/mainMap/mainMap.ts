@@ -10,6 +10,7 @@
  * one is applied, so a late reply never brings back the markers of an older centre.
  */
 import { markRaw, reactive } from 'vue'
+import { MAP_CENTRE } from '../../../../contract/geo'
 import {
   ROLE_DRIVER,
   ROLE_USER,
@@ -44,7 +45,7 @@ import type {
 // ---------------------------------------------------------------- fixed values
 
 /** Where the map opens before the phone's position is known. */
-export const START_CENTRE: MapCoordinate = { latitude: 23.147752992411302, longitude: 113.25454480580869 }
+export const START_CENTRE: MapCoordinate = { latitude: MAP_CENTRE.lat, longitude: MAP_CENTRE.lon }
 export const START_SCALE = 14
 /** Bills per request; the map asks only for the first page. */
 export const BILLS_PER_REQUEST = 20

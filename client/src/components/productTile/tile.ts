@@ -5,6 +5,7 @@
  * the user changes it here, the local count after.
  */
 import { reactive } from 'vue'
+import type { RequestOf } from '../../../../contract/endpoints'
 import type { Spec } from '../../../../contract/records'
 import { isOk } from '../../../../contract/status'
 import type { Services } from '../../services'
@@ -81,7 +82,7 @@ export function createTile(s: Services, opts: TileOptions) {
    */
   async function resync(id: Spec['id']): Promise<void> {
     try {
-      const env = await $api.getSpecificDetail<Spec>({ id })
+      const env = await $api.getSpecificDetail({ id })
       if (pending > 0 || !isOk(env)) return
       state.count = cartCount(env.data?.customerCarSum)
       state.changed = true
@@ -97,7 +98,7 @@ export function createTile(s: Services, opts: TileOptions) {
     if (!up && from <= 0) return
     state.count = from + (up ? 1 : -1)
     state.changed = true
-    const data: Record<string, unknown> = { specificId: spec.id, state: up ? 1 : 0 }
+    const data: RequestOf<'updateCar'> = { specificId: spec.id, state: up ? 1 : 0 }
     if (opts.sendSum) data.sum = state.count
     pending += 1
     let done = false

@@ -4,7 +4,6 @@
  * from the screen's query at the moment the wait ends, and the rows.
  */
 import { isOk } from '../../../../contract/status'
-import type { Page } from '../../../../contract/paging'
 import type { Market } from '../../../../contract/records'
 import type { Services } from '../../services'
 import { createPagedList, type PagedList, type PageRequest } from '../pagedList/pagedList'
@@ -46,7 +45,7 @@ export function createMarketList(
     s.G.$loading()
     let reply
     try {
-      reply = await s.$api.queryMarket<Page<Market>>(fields)
+      reply = await s.$api.queryMarket(fields)
     } catch {
       // the request layer has said what went wrong
       done()

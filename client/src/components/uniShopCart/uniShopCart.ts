@@ -96,7 +96,7 @@ export function createShopCart(s: Services, opts: ShopCartOptions = {}) {
   async function selectPage(): Promise<void> {
     const serial = ++loadSerial
     try {
-      const env = await $api.selectPage<{ rows?: CartLine[] }>({ pageSize: CART_PAGE_SIZE, pageNo: 1 })
+      const env = await $api.selectPage({ pageSize: CART_PAGE_SIZE, pageNo: 1 })
       if (serial !== loadSerial || !isOk(env)) return
       const rows = Array.isArray(env.data?.rows) ? env.data.rows.slice(0, CART_PAGE_SIZE) : []
       touches.clear()

@@ -5,7 +5,7 @@
  * hands it its own load/show/hide/unload.
  */
 import { nextTick, reactive } from 'vue'
-import { CLIENT_FEATURE_LEVEL } from '../../../../contract/endpoints'
+import { CLIENT_FEATURE_LEVEL } from '../../../../contract/routes'
 import type { Envelope } from '../../../../contract/status'
 import { definePageFactory } from '../../app/usePage'
 import { createSession } from '../../app/storage'

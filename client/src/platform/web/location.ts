@@ -1,9 +1,10 @@
 /** The phone's position, the place picker and the location view in the browser. */
+import { MAP_CENTRE } from '../../../../contract/geo'
 import type { ChosenPlace, HttpPort, LatLon, LocationPort, LogPort } from '../types'
 import type { PlaceText } from './mapSheet'
 
 /** Where the picker opens when neither the caller nor the phone gives a position. */
-export const FALLBACK_CENTRE: LatLon = { lat: 23.147752992411302, lon: 113.25454480580869 }
+export const FALLBACK_CENTRE: LatLon = { ...MAP_CENTRE }
 
 const LOCATE_TIMEOUT_MS = 10000
 const GEOCODE_TIMEOUT_MS = 10000

@@ -38,7 +38,7 @@ async function call(
   return r.json() as Reply
 }
 
-const db = () => t.app.corvexa.db
+const db = () => t.app.db
 const me = (token: string) => call('detailedInformation', {}, token)
 const tokenOf = (r: Reply) => (r.data as { access_token: string }).access_token
 
@@ -53,7 +53,7 @@ async function codeFor(phone: string): Promise<string> {
     remoteAddress: `10.0.${Math.floor(n / 250)}.${(n % 250) + 1}`,
   })
   expect(r.json().status).toBe(20000)
-  const text = (t.app.corvexa.sms as OutboxSmsDriver).latest(phone)!.text
+  const text = (t.app.sms as OutboxSmsDriver).latest(phone)!.text
   return /\d{6}/.exec(text)![0]
 }
 
@@ -346,7 +346,7 @@ describe('codeRegister', () => {
 
   it('records the inviter once, on creation only, and counts the invited', async () => {
     const inviter = createUser(t.app)
-    const token = t.app.corvexa.sessions.issueToken(inviter)
+    const token = t.app.sessions.issueToken(inviter)
     const phone = nextPhone()
     await call('codeRegister', { phone, code: await codeFor(phone), fromId: `user_${inviter}` })
     t.clock.advance(MINUTE)
@@ -360,7 +360,7 @@ describe('forget', () => {
   it('sets the new password and ends every session of the account', async () => {
     const u = userWithPassword('old-pass-1')
     const a = tokenOf(await login(u.phone, 'old-pass-1'))
-    const b = t.app.corvexa.sessions.issueToken(u.id)
+    const b = t.app.sessions.issueToken(u.id)
     const r = await call('forget', { phone: u.phone, code: await codeFor(u.phone), password: 'new-pass-1' })
     expect(r).toEqual({ status: 20000, message: '修改成功', data: null })
     expect(await me(a)).toEqual(EXPIRED)
@@ -371,7 +371,7 @@ describe('forget', () => {
 
   it('sends no dead replacement token to a caller whose session it ended', async () => {
     const u = userWithPassword('old-pass-1')
-    const token = t.app.corvexa.sessions.issueToken(u.id)
+    const token = t.app.sessions.issueToken(u.id)
     t.clock.advance(DAY + 1)
     const r = await call(
       'forget',
@@ -383,7 +383,7 @@ describe('forget', () => {
 
   it("leaves a logged-in caller's own session alone when another account is reset", async () => {
     const caller = createUser(t.app)
-    const token = t.app.corvexa.sessions.issueToken(caller)
+    const token = t.app.sessions.issueToken(caller)
     const other = userWithPassword('old-pass-1')
     await call(
       'forget',
@@ -448,7 +448,7 @@ describe('detailedInformation', () => {
         "UPDATE users SET role = 1, gender = 1, head_img = '/rfe/open/files/a.png', wallet_fen = 1234 WHERE id = ?",
       )
       .run(id)
-    const r = await me(t.app.corvexa.sessions.issueToken(id))
+    const r = await me(t.app.sessions.issueToken(id))
     expect(r).toEqual({
       status: 20000,
       message: '操作成功',
@@ -466,7 +466,7 @@ describe('detailedInformation', () => {
         invitationQR: `/pictures/defaultQr.png?scene=user_${id}`,
         invitationNum: 0,
         invitePercentage: 0,
-        xcxVersion: t.app.corvexa.featureLevel,
+        xcxVersion: t.app.config.featureLevel,
       },
     })
   })
@@ -474,7 +474,7 @@ describe('detailedInformation', () => {
   it("carries a salesman's invitation code and QR picture", async () => {
     const id = createUser(t.app)
     db().prepare("UPDATE users SET employee = 1, invite_code = 'CVX777' WHERE id = ?").run(id)
-    expect((await me(t.app.corvexa.sessions.issueToken(id))).data).toMatchObject({
+    expect((await me(t.app.sessions.issueToken(id))).data).toMatchObject({
       employee: 1,
       platformSalesmanDto: { inviteCode: 'CVX777', inviteQR: '/pictures/defaultQr.png?scene=agent_CVX777' },
     })
@@ -486,9 +486,9 @@ describe('detailedInformation', () => {
     const r = await t.app.inject({
       method: 'GET',
       url: `${ENDPOINT_BY_NAME.detailedInformation.path}?id=${b}&userId=${b}`,
-      headers: authHeader(t.app.corvexa.sessions.issueToken(a)),
+      headers: authHeader(t.app.sessions.issueToken(a)),
     })
     expect(r.json().data).toMatchObject({ id: a })
-    expect((await me(t.app.corvexa.sessions.issueToken(b))).data).toMatchObject({ id: b })
+    expect((await me(t.app.sessions.issueToken(b))).data).toMatchObject({ id: b })
   })
 })

@@ -30,14 +30,12 @@ const post = (url: string, payload: Record<string, unknown>) =>
 
 async function codeFor(phone: string): Promise<string> {
   expect((await post('/rfe/open/getCode', { phone })).status).toBe(20000)
-  return /\d{6}/.exec((t.app.corvexa.sms as OutboxSmsDriver).latest(phone)!.text)![0]
+  return /\d{6}/.exec((t.app.sms as OutboxSmsDriver).latest(phone)!.text)![0]
 }
 
 function withPassword(phone: string, password: string): void {
   const id = createUser(t.app, { phone })
-  t.app.corvexa.db
-    .prepare('UPDATE users SET password_hash = ? WHERE id = ?')
-    .run(hashPasswordSync(password), id)
+  t.app.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPasswordSync(password), id)
 }
 
 describe('no password hash before the cheap checks pass', () => {

@@ -1,56 +1,60 @@
 /** The account endpoints: password log-in, SMS-code log-in and sign-up, password reset, the user record. */
-import type { Module } from '../../context'
+import fp from 'fastify-plugin'
+import { CORE } from '../../context'
 import { ok } from '../../http/reply'
-import { parseFields, v } from '../../http/validate'
+import { serveEndpoint } from '../../http/routes'
 import { AccountRepository } from './repository'
 import { AccountService, MSG } from './service'
 
-/** A password as typed: never trimmed (spaces are part of it); a number is taken as its text. */
-const password = () => v.string({ trim: false })
+declare module 'fastify' {
+  interface FastifyInstance {
+    accountRepository: AccountRepository
+    accounts: AccountService
+  }
+}
 
-export const accountsModule: Module = (ctx) => {
-  const service = new AccountService({
-    repo: new AccountRepository(ctx.db),
-    sessions: ctx.sessions,
-    codes: ctx.codes,
-    now: ctx.now,
-    featureLevel: ctx.featureLevel,
-  })
+export const accountsModule = fp(
+  async (app) => {
+    app.decorate('accountRepository', new AccountRepository(app.db))
+    app.decorate(
+      'accounts',
+      new AccountService({
+        repo: app.accountRepository,
+        sessions: app.sessions,
+        codes: app.codes,
+        now: app.now,
+        featureLevel: app.config.featureLevel,
+      }),
+    )
+    const service = app.accounts
 
-  ctx.registerHandlers({
-    login: async ({ fields }) => {
-      const f = parseFields(fields, {
-        phone: v.phone(),
-        password: password()
-          .check((p) => p !== '')
-          .message(MSG.noPassword),
-      })
-      return { access_token: await service.login(f.phone, f.password) }
-    },
+    serveEndpoint(app, 'login', async ({ fields }) => ({
+      access_token: await service.login(String(fields.phone).trim(), fields.password),
+    }))
 
-    codeRegister: async ({ fields }) => {
-      const f = parseFields(fields, {
-        phone: v.phone(),
-        code: v.text(64).message(MSG.noCode),
-        password: password().default(''),
-      })
+    serveEndpoint(app, 'codeRegister', async ({ fields }) => {
       // The referrer is a hint from shared links: whatever it holds never refuses the call.
       const fromId = typeof fields.fromId === 'string' ? fields.fromId.trim() : ''
-      return { access_token: await service.codeLogin(f.phone, f.code, { password: f.password, fromId }) }
-    },
-
-    forget: async ({ fields, userId, request }) => {
-      const f = parseFields(fields, {
-        phone: v.phone(),
-        code: v.text(64).message(MSG.noCode),
-        password: password().default(''),
+      const token = await service.codeLogin(String(fields.phone).trim(), fields.code, {
+        password: fields.password ?? '',
+        fromId,
       })
-      const owner = await service.resetPassword(f.phone, f.code, f.password)
+      return { access_token: token }
+    })
+
+    serveEndpoint(app, 'forget', async ({ fields, userId, request }) => {
+      const owner = await service.resetPassword(
+        String(fields.phone).trim(),
+        fields.code,
+        fields.password ?? '',
+      )
       // The caller's own sessions were just ended; a rotated token would be dead on arrival.
       if (userId === owner) request.newToken = undefined
       return ok(null, MSG.resetDone)
-    },
+    })
 
-    detailedInformation: ({ requireUser }) => service.profile(requireUser()),
-  })
-}
+    serveEndpoint(app, 'detailedInformation', ({ requireUser }) => service.profile(requireUser()))
+  },
+  // SMS-code log-in checks codes through the open module's service.
+  { name: 'accounts', dependencies: [CORE, 'open'], fastify: '5.x' },
+)

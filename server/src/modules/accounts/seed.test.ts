@@ -23,7 +23,7 @@ interface Row {
   password_hash: string | null
 }
 const rows = () =>
-  t.app.corvexa.db
+  t.app.db
     .prepare('SELECT phone, nike, role, employee, invite_code, password_hash FROM users ORDER BY phone')
     .all() as Row[]
 
@@ -34,7 +34,7 @@ describe('seed step "accounts"', () => {
   })
 
   it('creates the shipper, the driver and the salesman with their roles', () => {
-    seedDemoUsers(t.app.corvexa.db, t.clock.now(), {})
+    seedDemoUsers(t.app.db, t.clock.now(), {})
     expect(rows().map(({ password_hash: _, ...r }) => r)).toEqual([
       { phone: '13800000001', nike: '货主小王', role: 0, employee: 0, invite_code: null },
       { phone: '13800000002', nike: '司机老李', role: 1, employee: 0, invite_code: null },
@@ -49,7 +49,7 @@ describe('seed step "accounts"', () => {
     ['the default when DEMO_PASSWORD is empty', { DEMO_PASSWORD: '' }, DEV_DEMO_PASSWORD],
     ['no password in production', { NODE_ENV: 'production' }, null],
   ])('sets %s', async (_case, env, password) => {
-    seedDemoUsers(t.app.corvexa.db, t.clock.now(), env)
+    seedDemoUsers(t.app.db, t.clock.now(), env)
     for (const u of DEMO_USERS) {
       if (password === null) {
         expect(rows().every((r) => r.password_hash === null)).toBe(true)
@@ -61,14 +61,12 @@ describe('seed step "accounts"', () => {
   })
 
   it('refuses a DEMO_PASSWORD that is no valid password', () => {
-    expect(() => seedDemoUsers(t.app.corvexa.db, t.clock.now(), { DEMO_PASSWORD: '12345' })).toThrow(
-      /DEMO_PASSWORD/,
-    )
+    expect(() => seedDemoUsers(t.app.db, t.clock.now(), { DEMO_PASSWORD: '12345' })).toThrow(/DEMO_PASSWORD/)
     expect(rows()).toEqual([])
   })
 
   it('is idempotent: a second run adds nothing and changes no password', () => {
-    const db = t.app.corvexa.db
+    const db = t.app.db
     seedDemoUsers(db, t.clock.now(), {})
     const first = rows()
     seedDemoUsers(db, t.clock.now(), { DEMO_PASSWORD: 'other-pw-1' })
@@ -79,7 +77,7 @@ describe('seed step "accounts"', () => {
   })
 
   it('leaves an account that a person registered on a demo number as it is', () => {
-    const db = t.app.corvexa.db
+    const db = t.app.db
     db.prepare("INSERT INTO users (phone, nike, created_at) VALUES ('13800000002', '别人', 0)").run()
     seedDemoUsers(db, t.clock.now(), {})
     expect(rows().find((r) => r.phone === '13800000002')).toMatchObject({ nike: '别人', role: 0 })

@@ -6,6 +6,7 @@
 import type { Db } from '../../db'
 import type { DemoAccount, SeedStep } from '../seed'
 import { hashPasswordSync, passwordLengthOk } from './passwords'
+import { AccountRepository } from './repository'
 
 export const DEV_DEMO_PASSWORD = 'corvexa123'
 
@@ -65,15 +66,10 @@ export function demoPassword(env: Env): { password: string | null; fromEnv: bool
 /** Inserts the demo users that are missing; an account already there is left as it is. */
 export function seedDemoUsers(db: Db, now: number, env: Env): void {
   const { password } = demoPassword(env)
-  const exists = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?')
-  const insert = db.prepare(
-    `INSERT INTO users (phone, nike, role, employee, gender, invite_code, password_hash, created_at)
-     VALUES (@phone, @nike, @role, @employee, @gender, @inviteCode, @passwordHash, @now)
-     ON CONFLICT DO NOTHING`,
-  )
+  const repo = new AccountRepository(db)
   for (const u of DEMO_USERS) {
-    if (exists.get(u.phone)) continue
-    insert.run({
+    if (repo.userByPhone(u.phone)) continue
+    repo.insertDemoUser({
       phone: u.phone,
       nike: u.nike,
       role: u.role,

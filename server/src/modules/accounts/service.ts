@@ -2,7 +2,7 @@
  * The account rules: password log-in with a per-phone throttle, log-in or sign-up by
  * SMS code (with the inviter recorded once), password reset, and the user record.
  */
-import type { SalesmanInfo, UserInfo } from '../../../../contract/records'
+import type { UserData } from '../../../../contract/replies'
 import { Refusal, sessionExpired } from '../../http/reply'
 import { fenToYuan } from '../../lib/money'
 import type { CodeService } from '../open/codes'
@@ -43,16 +43,7 @@ export function defaultNike(phone: string): string {
 }
 
 /** The user record as `detailedInformation` sends it. */
-export type UserRecord = UserInfo & {
-  id: number
-  employee: 0 | 1
-  gender: number
-  platformSalesmanDto: SalesmanInfo | null
-  invitationQR: string
-  invitationNum: number
-  invitePercentage: number
-  xcxVersion: number
-}
+export type UserRecord = UserData
 
 export interface AccountDeps {
   repo: AccountRepository

@@ -11,7 +11,7 @@
  * never turns into more than one live session.
  */
 import { createHash, createHmac, randomBytes } from 'node:crypto'
-import type { Db } from '../../db'
+import type { SessionRepository, SessionRow } from './repository'
 import { AUTH_SCHEME } from '../../../../contract/status'
 import { SETTINGS } from '../../config'
 
@@ -25,15 +25,6 @@ export interface Session {
   userId: number
   /** Set when this request was handed a replacement token. */
   newToken?: string
-}
-
-interface SessionRow {
-  token_hash: string
-  user_id: number
-  created_at: number
-  expires_at: number
-  replaced_by: string | null
-  rotated_at: number | null
 }
 
 const HEADER = new RegExp(`^${AUTH_SCHEME} ([A-Za-z0-9_-]{43})$`)
@@ -51,61 +42,21 @@ export function tokenFromHeader(header: string | undefined): string | null {
 
 const KEY_NAME = 'session_rotation_key'
 
-/** The database's rotation key, made on first use; every process on the database reads the same one. */
-function rotationKey(db: Db): Buffer {
-  db.prepare('INSERT INTO app_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING').run(
-    KEY_NAME,
-    randomBytes(32).toString('hex'),
-  )
-  const row = db
-    .prepare<[string], { value: string }>('SELECT value FROM app_meta WHERE key = ?')
-    .get(KEY_NAME)!
-  return Buffer.from(row.value, 'hex')
-}
-
 export class SessionService {
   private readonly settings: SessionSettings
-  private readonly insert
-  private readonly insertIfNew
-  private readonly byHash
-  private readonly exists
-  private readonly markRotated
-  private readonly deleteOne
-  private readonly deleteUser
-  private readonly deleteExpired
-  private readonly rotate: (row: SessionRow, token: string, now: number) => string | null
   private readonly rotationKey: Buffer
   private lastSweep = 0
 
   constructor(
-    db: Db,
+    private readonly repo: SessionRepository,
     private readonly now: () => number,
     settings: Partial<SessionSettings> = {},
   ) {
     this.settings = { ...SETTINGS.session, ...settings }
-    this.insert = db.prepare(
-      'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (@hash, @userId, @now, @expires)',
+    this.rotationKey = Buffer.from(
+      repo.metaOrPut(KEY_NAME, () => randomBytes(32).toString('hex')),
+      'hex',
     )
-    this.insertIfNew = db.prepare(
-      `INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (@hash, @userId, @now, @expires)
-       ON CONFLICT (token_hash) DO NOTHING`,
-    )
-    this.byHash = db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE token_hash = ?')
-    this.exists = db.prepare<[string], { n: number }>('SELECT 1 AS n FROM sessions WHERE token_hash = ?')
-    // The grace period starts at the first rotation and is never extended.
-    this.markRotated = db.prepare(
-      `UPDATE sessions SET replaced_by = @newHash,
-         rotated_at = COALESCE(rotated_at, @now),
-         expires_at = MIN(expires_at, COALESCE(rotated_at, @now) + @grace)
-       WHERE token_hash = @hash`,
-    )
-    this.deleteOne = db.prepare('DELETE FROM sessions WHERE token_hash = ?')
-    this.deleteUser = db.prepare('DELETE FROM sessions WHERE user_id = ?')
-    this.deleteExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?')
-    this.rotate = db.transaction((row: SessionRow, token: string, now: number) =>
-      this.rotateNow(row, token, now),
-    )
-    this.rotationKey = rotationKey(db)
   }
 
   /** Issues a new token for the user. */
@@ -113,7 +64,7 @@ export class SessionService {
     const now = this.now()
     this.sweep(now)
     const token = randomBytes(32).toString('base64url')
-    this.insert.run({ hash: hashToken(token), userId, now, expires: now + this.settings.lifetimeMs })
+    this.repo.insert({ hash: hashToken(token), userId, now, expires: now + this.settings.lifetimeMs })
     return token
   }
 
@@ -126,7 +77,7 @@ export class SessionService {
     const token = tokenFromHeader(header)
     if (!token) return null
     const now = this.now()
-    const row = this.byHash.get(hashToken(token))
+    const row = this.repo.byHash(hashToken(token))
     if (!row || row.expires_at <= now) return null
     const session: Session = { userId: row.user_id }
     if (
@@ -135,7 +86,7 @@ export class SessionService {
     ) {
       // A token already replaced but still in its grace period is handed its replacement
       // again: the reply that carried it may never have arrived.
-      const next = this.rotate(row, token, now)
+      const next = this.repo.transaction(() => this.rotateNow(row, token, now))
       // Its replacement was ended (log-out): the old token goes with it.
       if (next === null) return null
       session.newToken = next
@@ -145,21 +96,27 @@ export class SessionService {
 
   /** Ends one session (log-out). */
   revoke(token: string): void {
-    this.deleteOne.run(hashToken(token))
+    this.repo.deleteOne(hashToken(token))
   }
 
   /** Ends every session of a user (password change). */
   revokeAllForUser(userId: number): void {
-    this.deleteUser.run(userId)
+    this.repo.deleteUser(userId)
   }
 
   /** The replacement of `token`, created on its first rotation; null when it has been ended since. */
   private rotateNow(row: SessionRow, token: string, now: number): string | null {
     const next = createHmac('sha256', this.rotationKey).update(token).digest('base64url')
     const newHash = hashToken(next)
-    if (row.replaced_by !== null) return row.replaced_by === newHash && this.exists.get(newHash) ? next : null
-    this.insertIfNew.run({ hash: newHash, userId: row.user_id, now, expires: now + this.settings.lifetimeMs })
-    this.markRotated.run({ hash: row.token_hash, newHash, now, grace: this.settings.graceMs })
+    if (row.replaced_by !== null)
+      return row.replaced_by === newHash && this.repo.exists(newHash) ? next : null
+    this.repo.insertIfNew({
+      hash: newHash,
+      userId: row.user_id,
+      now,
+      expires: now + this.settings.lifetimeMs,
+    })
+    this.repo.markRotated({ hash: row.token_hash, newHash, now, grace: this.settings.graceMs })
     return next
   }
 
@@ -167,6 +124,6 @@ export class SessionService {
   private sweep(now: number): void {
     if (now - this.lastSweep < 3600_000) return
     this.lastSweep = now
-    this.deleteExpired.run(now)
+    this.repo.deleteExpired(now)
   }
 }

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BillDetail, CarType, GrabRecord } from '../../../../contract/records'
 import type { Page } from '../../../../contract/paging'
 import { TINY_PNG, multipartBody } from '../../testing/helpers'
-import { MSG } from './service'
 import { CAR_TYPES } from './carTypes'
 import { CENTRE, billKit, postedBill, type BillKit, type Person } from './testing'
 
@@ -15,12 +14,10 @@ beforeAll(async () => {
 afterAll(() => k.close())
 
 const statusOf = (id: number) =>
-  k.t.app.corvexa.db.prepare<[number], { status: number }>('SELECT status FROM bills WHERE id = ?').get(id)!
-    .status
-const billCount = () =>
-  k.t.app.corvexa.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM bills').get()!.n
+  k.t.app.db.prepare<[number], { status: number }>('SELECT status FROM bills WHERE id = ?').get(id)!.status
+const billCount = () => k.t.app.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM bills').get()!.n
 const noticeCount = (userId: number) =>
-  k.t.app.corvexa.db
+  k.t.app.db
     .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM notices WHERE user_id = ?')
     .get(userId)!.n
 
@@ -91,9 +88,9 @@ describe('getQuotedPrice', () => {
   })
 
   it.each([
-    ['an unknown car type', { carTypeId: 999 }, MSG.carTypeNotFound],
-    ['no car type', { carTypeId: '' }, MSG.carTypeNotFound],
-    ['no destination', { endList: [] }, MSG.noDestination],
+    ['an unknown car type', { carTypeId: 999 }, '请选择车辆类型'],
+    ['no car type', { carTypeId: '' }, '请选择车辆类型'],
+    ['no destination', { endList: [] }, '请填写终点信息!'],
     ['a start off the globe', { startLat: 91 }, '请选择起点位置'],
     ['a destination without a longitude', { endList: [{ endLat: 23 }] }, '请选择终点位置'],
   ])('refuses %s', async (_, change, message) => {
@@ -214,7 +211,7 @@ describe('createBill', () => {
       { receiveCustomer: Array.from({ length: 21 }, () => party({})) },
       '终点最多20个',
     ],
-    ['an unknown car type', { carTypeId: 12345 }, MSG.carTypeNotFound],
+    ['an unknown car type', { carTypeId: 12345 }, '请选择车辆类型'],
     ['a kind of load out of range', { type: 2 }, '请选择货物类型!'],
     ['a loading code out of range', { loadStatus: 4 }, '请选择是否装卸!'],
     ['a settlement term that is not offered', { account: 7 }, '请选择结账天数!'],
@@ -230,7 +227,7 @@ describe('createBill', () => {
     ['an own price of 0.00', { money: '0.00' }, '请输入正确的报价'],
     ['an own price of the number 0', { money: 0 }, '请输入正确的报价'],
     ['four photos', { pic: [1, 2, 3, 4] }, '最多上传3张图片'],
-    ['a photo that was never uploaded', { pic: [987654] }, MSG.picNotFound],
+    ['a photo that was never uploaded', { pic: [987654] }, '图片不存在或已失效，请重新上传'],
   ])('refuses %s and stores nothing', async (_, change, message) => {
     const before = billCount()
     const r = await k.call('createBill', poster, postedBill(k.carTypeId(), change))
@@ -255,7 +252,7 @@ describe('createBill', () => {
     const d = (await k.call<Detail>('getBillDetail', poster, { id })).data
     expect(d.pic).toEqual([mine.url])
     const r = await k.call('createBill', poster, postedBill(k.carTypeId(), { pic: [theirs.id] }))
-    expect(r).toMatchObject({ status: 40000, message: MSG.picNotFound })
+    expect(r).toMatchObject({ status: 40000, message: '图片不存在或已失效，请重新上传' })
   })
 
   it('needs a session', async () => {
@@ -472,16 +469,16 @@ describe('getBillDetail: who may read a bill', () => {
   )
 
   it.each([
-    ['a user who is not a driver, open bill', 'outsider', 'open', MSG.noAccess],
-    ['a driver with nothing to do with a bill in progress', 'other', 'taken', MSG.noAccess],
+    ['a user who is not a driver, open bill', 'outsider', 'open', '无权查看该订单'],
+    ['a driver with nothing to do with a bill in progress', 'other', 'taken', '无权查看该订单'],
   ] as const)('refuses %s', async (_, viewer, bill, message) => {
     const r = await k.call('getBillDetail', who()[viewer], { id: bill === 'open' ? open : taken })
     expect(r).toMatchObject({ status: 40000, message, data: null })
   })
 
   it('refuses an unknown bill and a missing session', async () => {
-    expect(await k.call('getBillDetail', poster, { id: 99999 })).toMatchObject({ message: MSG.billNotFound })
-    expect(await k.call('getBillDetail', poster, { id: 'x' })).toMatchObject({ message: MSG.billNotFound })
+    expect(await k.call('getBillDetail', poster, { id: 99999 })).toMatchObject({ message: '订单不存在' })
+    expect(await k.call('getBillDetail', poster, { id: 'x' })).toMatchObject({ message: '订单不存在' })
     expect((await k.call('getBillDetail', null, { id: open })).status).toBe(44102)
   })
 })
@@ -514,9 +511,7 @@ describe('grabBill and grabList', () => {
   it('lists the offers with the driver record, for the poster only', async () => {
     const id = await k.post(poster)
     const second = k.driver('老张')
-    k.t.app.corvexa.db
-      .prepare('UPDATE users SET gender = 1, head_img = ? WHERE id = ?')
-      .run('/a.png', second.id)
+    k.t.app.db.prepare('UPDATE users SET gender = 1, head_img = ? WHERE id = ?').run('/a.png', second.id)
     await k.call('grabBill', driver, { billId: id, price: 120 })
     await k.call('grabBill', second, { billId: id, price: '99.9' })
     const r = await k.call<GrabRecord[]>('grabList', poster, { bill_id: id })
@@ -528,17 +523,17 @@ describe('grabBill and grabList', () => {
       customerDto: { headImg: '/a.png', nike: '老张', gender: 1, phone: expect.stringMatching(/^1\d{10}$/) },
     })
     expect(await k.call('grabList', driver, { bill_id: id })).toMatchObject({
-      message: MSG.onlyPosterGrabList,
+      message: '只有发单人可以查看抢单列表',
     })
-    expect(await k.call('grabList', poster, { bill_id: 99999 })).toMatchObject({ message: MSG.billNotFound })
+    expect(await k.call('grabList', poster, { bill_id: 99999 })).toMatchObject({ message: '订单不存在' })
   })
 
   it.each([
-    ['a user who is not a driver', 'user', MSG.notDriver],
-    ['the poster, even when a driver', 'posterDriver', MSG.ownBill],
-    ['a second grab by the same driver', 'again', MSG.grabbedAlready],
-    ['a bill that is no longer open', 'closed', MSG.notGrabbable],
-    ['an unknown bill', 'unknown', MSG.billNotFound],
+    ['a user who is not a driver', 'user', '您还不是司机，请先加盟司机'],
+    ['the poster, even when a driver', 'posterDriver', '不能抢自己发布的订单'],
+    ['a second grab by the same driver', 'again', '您已抢过该订单，请等待货主确认'],
+    ['a bill that is no longer open', 'closed', '该订单已被接单或已取消'],
+    ['an unknown bill', 'unknown', '订单不存在'],
     ['a typed price of 0', 'zero', '请输入正确的报价'],
   ] as const)('refuses %s', async (_, kind, message) => {
     const posterDriver = k.driver()
@@ -644,7 +639,7 @@ describe('the state machine', () => {
     const before = noticeCount(c.grabber.id)
     await ok(act(c, 'poster', 'agreeGrabBill'))
     expect(noticeCount(c.grabber.id)).toBe(before + 1)
-    const row = k.t.app.corvexa.db
+    const row = k.t.app.db
       .prepare<[number], { driver_id: number; driver_price_fen: number; quota_fen: number }>(
         'SELECT driver_id, driver_price_fen, quota_fen FROM bills WHERE id = ?',
       )
@@ -654,33 +649,33 @@ describe('the state machine', () => {
   })
 
   it.each([
-    ['open', 'poster', 'finishBill', MSG.finishOpen],
-    ['open', 'poster', 'userAgreeCancelBill', MSG.noCancelAsked],
-    ['open', 'grabber', 'cancelBill', MSG.notYourBill],
-    ['open', 'driver', 'agreeGrabBill', MSG.onlyPosterChoose],
-    ['open', 'stranger', 'finishBill', MSG.billNotFound],
-    ['taken', 'poster', 'cancelBill', MSG.posterCancelRunning],
-    ['taken', 'poster', 'agreeGrabBill', MSG.notChoosable],
-    ['taken', 'poster', 'userAgreeCancelBill', MSG.noCancelAsked],
-    ['taken', 'driver', 'userAgreeCancelBill', MSG.onlyPosterAgreeCancel],
-    ['taken', 'stranger', 'grabBill', MSG.notGrabbable],
-    ['taken', 'grabber', 'finishBill', MSG.notYourBill],
-    ['taken', 'stranger', 'cancelBill', MSG.billNotFound],
+    ['open', 'poster', 'finishBill', '订单尚未选择司机，不能完成'],
+    ['open', 'poster', 'userAgreeCancelBill', '司机没有申请取消该订单'],
+    ['open', 'grabber', 'cancelBill', '您不是该订单的发单人或接单司机'],
+    ['open', 'driver', 'agreeGrabBill', '只有发单人可以选择司机'],
+    ['open', 'stranger', 'finishBill', '订单不存在'],
+    ['taken', 'poster', 'cancelBill', '订单进行中，不能取消，如需取消请联系司机'],
+    ['taken', 'poster', 'agreeGrabBill', '该订单已不能选择司机'],
+    ['taken', 'poster', 'userAgreeCancelBill', '司机没有申请取消该订单'],
+    ['taken', 'driver', 'userAgreeCancelBill', '只有发单人可以同意取消'],
+    ['taken', 'stranger', 'grabBill', '该订单已被接单或已取消'],
+    ['taken', 'grabber', 'finishBill', '您不是该订单的发单人或接单司机'],
+    ['taken', 'stranger', 'cancelBill', '订单不存在'],
     ['posterFinished', 'poster', 'finishBill', '已确认完成，等待对方确认'],
     ['driverFinished', 'driver', 'finishBill', '已确认完成，等待对方确认'],
-    ['posterFinished', 'driver', 'cancelBill', MSG.driverCancelFinishing],
-    ['posterFinished', 'poster', 'cancelBill', MSG.posterCancelRunning],
-    ['cancelAsked', 'driver', 'cancelBill', MSG.driverCancelAsked],
-    ['cancelAsked', 'poster', 'cancelBill', MSG.posterCancelAsked],
-    ['cancelAsked', 'driver', 'finishBill', MSG.finishCancelAsked],
-    ['cancelAsked', 'poster', 'finishBill', MSG.finishCancelAsked],
-    ['completed', 'poster', 'finishBill', MSG.finishCompleted],
-    ['completed', 'driver', 'cancelBill', MSG.cancelCompleted],
-    ['completed', 'poster', 'userAgreeCancelBill', MSG.noCancelAsked],
-    ['cancelled', 'poster', 'cancelBill', MSG.cancelCancelled],
-    ['cancelled', 'poster', 'finishBill', MSG.finishCancelled],
-    ['cancelled', 'poster', 'agreeGrabBill', MSG.notChoosable],
-    ['cancelled', 'stranger', 'grabBill', MSG.notGrabbable],
+    ['posterFinished', 'driver', 'cancelBill', '订单已确认完成，不能取消'],
+    ['posterFinished', 'poster', 'cancelBill', '订单进行中，不能取消，如需取消请联系司机'],
+    ['cancelAsked', 'driver', 'cancelBill', '已申请取消，等待货主确认'],
+    ['cancelAsked', 'poster', 'cancelBill', '司机已申请取消，请在订单详情中确认取消'],
+    ['cancelAsked', 'driver', 'finishBill', '订单取消申请中，不能完成'],
+    ['cancelAsked', 'poster', 'finishBill', '订单取消申请中，不能完成'],
+    ['completed', 'poster', 'finishBill', '订单已完成'],
+    ['completed', 'driver', 'cancelBill', '订单已完成，不能取消'],
+    ['completed', 'poster', 'userAgreeCancelBill', '司机没有申请取消该订单'],
+    ['cancelled', 'poster', 'cancelBill', '订单已取消'],
+    ['cancelled', 'poster', 'finishBill', '订单已取消，不能完成'],
+    ['cancelled', 'poster', 'agreeGrabBill', '该订单已不能选择司机'],
+    ['cancelled', 'stranger', 'grabBill', '该订单已被接单或已取消'],
   ] as const)('%s: %s %s is refused', async (state, actor, action, message) => {
     const c = await billIn(state)
     const before = statusOf(c.id)
@@ -693,7 +688,7 @@ describe('the state machine', () => {
   it('refuses to choose a driver who did not grab the bill', async () => {
     const c = await billIn('open')
     const r = await k.call('agreeGrabBill', c.poster, { billId: c.id, customerId: c.stranger.id })
-    expect(r).toMatchObject({ status: 40000, message: MSG.notAGrabber })
+    expect(r).toMatchObject({ status: 40000, message: '该司机没有抢此订单' })
     expect(statusOf(c.id)).toBe(0)
   })
 
@@ -716,8 +711,8 @@ describe('racing requests leave one consistent bill', () => {
     )
     const won = replies.findIndex((r) => r.status === 20000)
     expect(replies.filter((r) => r.status === 20000)).toHaveLength(1)
-    expect(replies[1 - won]).toMatchObject({ status: 40000, message: MSG.notChoosable })
-    const row = k.t.app.corvexa.db
+    expect(replies[1 - won]).toMatchObject({ status: 40000, message: '该订单已不能选择司机' })
+    const row = k.t.app.db
       .prepare<[number], { status: number; driver_id: number }>(
         'SELECT status, driver_id FROM bills WHERE id = ?',
       )
@@ -734,7 +729,7 @@ describe('racing requests leave one consistent bill', () => {
       k.call('grabBill', drivers[0], { billId: id }),
     ])
     expect(replies.filter((r) => r.status === 20000)).toHaveLength(6)
-    expect(replies.filter((r) => r.message === MSG.grabbedAlready)).toHaveLength(1)
+    expect(replies.filter((r) => r.message === '您已抢过该订单，请等待货主确认')).toHaveLength(1)
     expect((await k.call<GrabRecord[]>('grabList', poster, { bill_id: id })).data).toHaveLength(6)
   })
 

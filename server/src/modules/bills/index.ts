@@ -2,224 +2,154 @@
  * The bill endpoints: car types, the quote, posting, the map's range query and the text search,
  * the detail, the actions of the state machine, the bill lists and the notices list.
  */
-import type { AppContext, Module } from '../../context'
+import fp from 'fastify-plugin'
+import { CORE } from '../../context'
 import { Refusal } from '../../http/reply'
-import { billPageShape, pageShape, parseFields, v, type Rule } from '../../http/validate'
-import { noticesOf } from '../notices'
+import { serveEndpoint } from '../../http/routes'
+import { fenOf, idOf } from '../../http/values'
+import { MAX_DESTINATIONS } from '../../../../contract/limits'
 import { BillRepository, type ListFilter } from './repository'
 import { billMapRow } from './rows'
 import { BillService, MSG, type PlaceInput } from './service'
 import { appointedAt } from './appointTime'
 
-/** Largest search radius of the map, km. */
-export const MAX_RANGE_KM = 50
-/** Most destinations on one bill. */
-export const MAX_DESTINATIONS = 20
+export { MAX_DESTINATIONS, MAX_RANGE_KM } from '../../../../contract/limits'
+
 /** Largest amount on a bill: ten million yuan. */
 export const MAX_AMOUNT_FEN = 1_000_000_000
 
-const WEIGHT = /^\d+(?:\.\d+)?$/
-
-const lat = () => v.number({ min: -90, max: 90 })
-const lon = () => v.number({ min: -180, max: 180 })
-
-function placeRule(which: '起点' | '终点'): Rule<PlaceInput> {
-  return v.object({
-    name: v.text(20).message(`请填写${which}联系人姓名`),
-    phone: v.phone().message(`${which}联系人手机号码不正确`),
-    position: v
-      .object({ address: v.text(200), lat: lat(), lon: lon() })
-      .message(which === '起点' ? '请选择起点位置' : '请选择终点位置'),
-  })
+/** A checked place with its phone as text (the schema also takes it as a number). */
+function placeOf(p: Omit<PlaceInput, 'phone'> & { phone: string | number }): PlaceInput {
+  return { ...p, phone: String(p.phone) }
 }
 
 function tooManyDestinations(n: number): void {
   if (n > MAX_DESTINATIONS) throw new Refusal(`终点最多${MAX_DESTINATIONS}个`)
 }
 
-const createShape = {
-  carTypeId: v.id().message(MSG.carTypeNotFound),
-  type: v.int().in([0, 1]).message('请选择货物类型!'),
-  appointTime: v
-    .string()
-    .check((text) => appointedAt(text) !== null)
-    .message('请选择预约时间!'),
-  aboutWeight: v
-    .string({ max: 5, pattern: WEIGHT })
-    .check((w) => Number(w) > 0)
-    .message('请输入大概重量!'),
-  loadStatus: v.int().in([0, 1, 2, 3]).message('请选择是否装卸!'),
-  account: v.int().in([0, 15, 30]).message('请选择结账天数!'),
-  money: v.yuan({ maxFen: MAX_AMOUNT_FEN }).message('请输入正确的货物金额').optional(),
-  // The quote is worked out again on the server; what the app sent is only checked.
-  quota: v.yuan({ maxFen: MAX_AMOUNT_FEN }).message('报价格式不正确').optional(),
-  everyPoint: v.yuan({ maxFen: MAX_AMOUNT_FEN }).message('请输入正确的附加金额').optional(),
-  // Checked as a whole in the handler, so that the messages of the fields inside come through.
-  sendCustomer: placeRule('起点').optional(),
-  receiveCustomer: v.array(placeRule('终点')).default([]),
-  pic: v.textIds({ max: 3 }).message('最多上传3张图片').default([]),
-  remark: v.string({ max: 200 }).default(''),
-}
-
-const quoteShape = {
-  carTypeId: v.id().message(MSG.carTypeNotFound),
-  startLon: lon().message('请选择起点位置'),
-  startLat: lat().message('请选择起点位置'),
-  endList: v.array(v.object({ endLon: lon(), endLat: lat() }).message('请选择终点位置')).default([]),
-}
-
-const rangeShape = {
-  km: v
-    .number({ max: MAX_RANGE_KM })
-    .check((km) => km > 0)
-    .message(`搜索范围须在0到${MAX_RANGE_KM}公里之间`),
-  lat: lat().message('位置不正确'),
-  lon: lon().message('位置不正确'),
-  ...billPageShape,
-}
-
 /** The tabs of the two bill lists, by filter `type` (tab position + 1). */
 export const NOTIFY_TABS: readonly ListFilter[] = ['toChoose', 'driving', 'toFinish', 'toCancel']
 export const ORDER_TABS: readonly ListFilter[] = ['open', 'running', 'completed', 'cancelled']
 
-const listType = v.int().in([1, 2, 3, 4]).message('列表类型不正确')
-
-/** The bill service of this app, for the modules that read bills (lists, seed, tests). */
-const services = new WeakMap<AppContext, BillService>()
-
-export function billsOf(ctx: AppContext): BillService {
-  let service = services.get(ctx)
-  if (!service) {
-    service = new BillService(ctx.db, new BillRepository(ctx.db), noticesOf(ctx), ctx.now)
-    services.set(ctx, service)
+declare module 'fastify' {
+  interface FastifyInstance {
+    billRepository: BillRepository
+    bills: BillService
   }
-  return service
 }
 
-export const billsModule: Module = (ctx) => {
-  const bills = billsOf(ctx)
+export const billsModule = fp(
+  async (app) => {
+    app.decorate('billRepository', new BillRepository(app.db))
+    app.decorate('bills', new BillService(app.billRepository, app.uploadRepository, app.notices, app.now))
+    const bills = app.bills
 
-  ctx.registerHandlers({
-    getCarTypeList: () => bills.carTypes(),
+    serveEndpoint(app, 'getCarTypeList', () => bills.carTypes())
 
-    getQuotedPrice: ({ fields, requireUser }) => {
+    serveEndpoint(app, 'getQuotedPrice', ({ fields: f, requireUser }) => {
       requireUser()
-      const f = parseFields(fields, quoteShape)
-      tooManyDestinations(f.endList.length)
       return bills.quote(
-        f.carTypeId,
+        idOf(f.carTypeId),
         { lat: f.startLat, lon: f.startLon },
-        f.endList.map((e) => ({ lat: e.endLat, lon: e.endLon })),
+        (f.endList ?? []).map((e) => ({ lat: e.endLat, lon: e.endLon })),
       )
-    },
+    })
 
-    createBill: ({ fields, requireUser }) => {
+    serveEndpoint(app, 'createBill', ({ fields: f, requireUser }) => {
       const userId = requireUser()
-      const f = parseFields(fields, createShape)
+      if (appointedAt(f.appointTime) === null) throw new Refusal('请选择预约时间!')
+      if (!(Number(f.aboutWeight) > 0)) throw new Refusal('请输入大概重量!')
+      const money = fenOf(f.money, '请输入正确的货物金额', { maxFen: MAX_AMOUNT_FEN })
+      fenOf(f.quota, '报价格式不正确', { maxFen: MAX_AMOUNT_FEN })
+      const everyPoint = fenOf(f.everyPoint, '请输入正确的附加金额', { maxFen: MAX_AMOUNT_FEN })
       if (!f.sendCustomer) throw new Refusal('请填写起点信息!')
       // A price of 0 could never be grabbed: a grab needs at least 1 fen.
-      if (f.money === 0) throw new Refusal(MSG.ownPriceZero)
-      tooManyDestinations(f.receiveCustomer.length)
+      if (money === 0) throw new Refusal(MSG.ownPriceZero)
+      const receiveCustomer = f.receiveCustomer ?? []
+      tooManyDestinations(receiveCustomer.length)
       const id = bills.create(userId, {
-        ...f,
-        sendCustomer: f.sendCustomer,
-        moneyFen: f.money,
-        everyPointFen: f.everyPoint,
+        carTypeId: idOf(f.carTypeId),
+        type: f.type,
+        appointTime: f.appointTime,
+        aboutWeight: f.aboutWeight,
+        loadStatus: f.loadStatus,
+        account: f.account,
+        sendCustomer: placeOf(f.sendCustomer),
+        receiveCustomer: receiveCustomer.map(placeOf),
+        pic: (f.pic ?? []).map(String),
+        remark: f.remark ?? '',
+        moneyFen: money,
+        everyPointFen: everyPoint,
       })
       return { id }
-    },
+    })
 
-    findBillRange: ({ fields }) => {
-      const f = parseFields(fields, rangeShape)
-      const { rows, total } = bills.range({ lat: f.lat, lon: f.lon }, f.km, f.page, f.size)
-      const pageCount = Math.ceil(total / f.size)
-      return { rows: rows.map(billMapRow), hasNext: f.page < pageCount, pageCount, total }
-    },
+    serveEndpoint(app, 'findBillRange', ({ fields: f }) => {
+      const page = f.page ?? 1
+      const size = f.size ?? 10
+      const { rows, total } = bills.range({ lat: f.lat, lon: f.lon }, f.km, page, size)
+      const pageCount = Math.ceil(total / size)
+      return { rows: rows.map(billMapRow), hasNext: page < pageCount, pageCount, total }
+    })
 
-    getBillDetail: ({ fields, requireUser }) => {
+    // `flag` may come along; the viewer's side is worked out here, not taken from the app.
+    serveEndpoint(app, 'getBillDetail', ({ fields, requireUser }) =>
+      bills.detail(requireUser(), idOf(fields.id)),
+    )
+
+    serveEndpoint(app, 'grabBill', ({ fields: f, requireUser }) => {
       const userId = requireUser()
-      // `flag` may come along; the viewer's side is worked out here, not taken from the app.
-      const { id } = parseFields(fields, { id: v.id().message(MSG.billNotFound) })
-      return bills.detail(userId, id)
-    },
-
-    grabBill: ({ fields, requireUser }) => {
-      const userId = requireUser()
-      const f = parseFields(fields, {
-        billId: v.id().message(MSG.billNotFound),
-        price: v.yuan({ minFen: 1, maxFen: MAX_AMOUNT_FEN }).message('请输入正确的报价').optional(),
-      })
-      bills.grab(userId, f.billId, f.price)
+      const price = fenOf(f.price, '请输入正确的报价', { minFen: 1, maxFen: MAX_AMOUNT_FEN })
+      bills.grab(userId, idOf(f.billId), price)
       return null
-    },
+    })
 
-    grabList: ({ fields, requireUser }) => {
-      const userId = requireUser()
-      const f = parseFields(fields, { bill_id: v.id().message(MSG.billNotFound) })
-      return bills.grabList(userId, f.bill_id)
-    },
+    serveEndpoint(app, 'grabList', ({ fields, requireUser }) =>
+      bills.grabList(requireUser(), idOf(fields.bill_id)),
+    )
 
-    agreeGrabBill: ({ fields, requireUser }) => {
-      const userId = requireUser()
-      const f = parseFields(fields, {
-        billId: v.id().message(MSG.billNotFound),
-        customerId: v.id().message('请选择司机用户！'),
-      })
-      bills.agree(userId, f.billId, f.customerId)
+    serveEndpoint(app, 'agreeGrabBill', ({ fields: f, requireUser }) => {
+      bills.agree(requireUser(), idOf(f.billId), idOf(f.customerId))
       return null
-    },
+    })
 
-    cancelBill: ({ fields, requireUser }) => {
-      const userId = requireUser()
-      const f = parseFields(fields, { billId: v.id().message(MSG.billNotFound) })
-      bills.cancel(userId, f.billId)
+    serveEndpoint(app, 'cancelBill', ({ fields, requireUser }) => {
+      bills.cancel(requireUser(), idOf(fields.billId))
       return null
-    },
+    })
 
-    userAgreeCancelBill: ({ fields, requireUser }) => {
-      const userId = requireUser()
-      const f = parseFields(fields, { billId: v.id().message(MSG.billNotFound) })
-      bills.agreeCancel(userId, f.billId)
+    serveEndpoint(app, 'userAgreeCancelBill', ({ fields, requireUser }) => {
+      bills.agreeCancel(requireUser(), idOf(fields.billId))
       return null
-    },
+    })
 
-    getNotifyList: ({ fields, requireUser }) => {
-      const userId = requireUser()
-      const f = parseFields(fields, { type: listType, ...pageShape })
-      return bills.list(userId, NOTIFY_TABS[f.type - 1], f.pageNo, f.pageSize)
-    },
+    serveEndpoint(app, 'getNotifyList', ({ fields: f, requireUser }) =>
+      bills.list(requireUser(), NOTIFY_TABS[f.type - 1], f.pageNo ?? 1, f.pageSize ?? 10),
+    )
 
-    getOrderList: ({ fields, requireUser }) => {
-      const userId = requireUser()
-      const f = parseFields(fields, { type: listType, ...pageShape })
-      return bills.list(userId, ORDER_TABS[f.type - 1], f.pageNo, f.pageSize)
-    },
+    serveEndpoint(app, 'getOrderList', ({ fields: f, requireUser }) =>
+      bills.list(requireUser(), ORDER_TABS[f.type - 1], f.pageNo ?? 1, f.pageSize ?? 10),
+    )
 
-    getInfoList: ({ fields, requireUser }) => {
-      const userId = requireUser()
-      const f = parseFields(fields, pageShape)
-      return bills.notices(userId, f.pageNo, f.pageSize)
-    },
+    serveEndpoint(app, 'getInfoList', ({ fields: f, requireUser }) =>
+      bills.notices(requireUser(), f.pageNo ?? 1, f.pageSize ?? 10),
+    )
 
-    findBillCondition: ({ fields, requireUser }) => {
+    serveEndpoint(app, 'findBillCondition', ({ fields: f, requireUser }) => {
       requireUser()
-      const f = parseFields(fields, {
-        startText: v.string({ max: 50 }).default(''),
-        endText: v.string({ max: 50 }).default(''),
-        lat: lat().message('位置不正确'),
-        lon: lon().message('位置不正确'),
-        ...billPageShape,
-      })
-      const { rows, total } = bills.search({ lat: f.lat, lon: f.lon }, f.startText, f.endText, f.page, f.size)
-      const pageCount = Math.ceil(total / f.size)
-      return { rows: rows.map(billMapRow), hasNext: f.page < pageCount, pageCount, total }
-    },
+      const page = f.page ?? 1
+      const size = f.size ?? 10
+      const centre = { lat: f.lat, lon: f.lon }
+      const { rows, total } = bills.search(centre, f.startText ?? '', f.endText ?? '', page, size)
+      const pageCount = Math.ceil(total / size)
+      return { rows: rows.map(billMapRow), hasNext: page < pageCount, pageCount, total }
+    })
 
-    finishBill: ({ fields, requireUser }) => {
-      const userId = requireUser()
-      const f = parseFields(fields, { id: v.id().message(MSG.billNotFound) })
-      bills.finish(userId, f.id)
+    serveEndpoint(app, 'finishBill', ({ fields, requireUser }) => {
+      bills.finish(requireUser(), idOf(fields.id))
       return null
-    },
-  })
-}
+    })
+  },
+  // Bills write notices for the other party and claim the uploaded photos they carry.
+  { name: 'bills', dependencies: [CORE, 'notices', 'uploads'], fastify: '5.x' },
+)

@@ -156,7 +156,7 @@ describe('getInfoList', () => {
     await must(k.call('agreeGrabBill', x, { billId: id, customerId: y.id }))
     await must(k.call('finishBill', y, { id }))
     const unread = () =>
-      k.t.app.corvexa.db
+      k.t.app.db
         .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM notices WHERE user_id = ? AND read = 0')
         .get(x.id)!.n
     expect(unread()).toBe(2)

@@ -10,8 +10,8 @@ let poster: number
 
 beforeAll(async () => {
   t = await makeApp()
-  seedCarTypes(t.app.corvexa.db)
-  repo = new BillRepository(t.app.corvexa.db)
+  seedCarTypes(t.app.db)
+  repo = new BillRepository(t.app.db)
   poster = createUser(t.app)
 })
 afterAll(() => t.close())
@@ -81,7 +81,7 @@ describe('openWithin', () => {
     expect(found()).toEqual([id])
     expect(repo.changeState(id, STATUS.open, { status: STATUS.cancelled }, 1)).toBe(true)
     expect(found()).toEqual([])
-    t.app.corvexa.db.prepare('UPDATE bills SET status = 0 WHERE id = ?').run(id)
+    t.app.db.prepare('UPDATE bills SET status = 0 WHERE id = ?').run(id)
     expect(found()).toEqual([id])
   })
 })
@@ -106,7 +106,7 @@ function scatter(
   place: (i: number) => LatLon = () => offset(area, Math.sqrt(rand()) * spreadMetres, rand() * 2 * Math.PI),
 ): Placed[] {
   const out: Placed[] = []
-  t.app.corvexa.db.transaction(() => {
+  t.app.db.transaction(() => {
     for (let i = 0; i < n; i++) {
       const at = place(i)
       const open = i % 5 !== 4

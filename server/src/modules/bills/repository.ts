@@ -1,17 +1,11 @@
 /** SQL of the bills: car types, bills with their destinations and photos, grabs, the range query. */
+import { BILL_STATUS } from '../../../../contract/records'
 import type { Db } from '../../db'
 import { FILES_PATH } from '../uploads'
 import { EARTH_RADIUS_M, boxesAround, distanceMetres, type Box, type LatLon } from '../../lib/geo'
 import { POSITION_ERROR_M, WHOLE_EARTH_M, nearestOpen, type IndexEntry, type NearestSource } from './nearest'
 
-export const STATUS = {
-  open: 0,
-  taken: 2,
-  completed: 3,
-  cancelled: 4,
-  cancelAsked: 5,
-  finishing: 6,
-} as const
+export const STATUS = { ...BILL_STATUS, finishing: BILL_STATUS.running } as const
 export type BillStatus = (typeof STATUS)[keyof typeof STATUS]
 
 export interface CarTypeRow {
@@ -202,6 +196,10 @@ export class BillRepository {
       ),
       carTypes: db.prepare<[], CarTypeRow>('SELECT * FROM car_types ORDER BY sort, id'),
       carType: db.prepare<[number], CarTypeRow>('SELECT * FROM car_types WHERE id = ?'),
+      addCarType: db.prepare<[string, string, number, number, number]>(
+        `INSERT INTO car_types (key, name, sort, base_fen, per_km_fen) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (key) DO NOTHING`,
+      ),
       insertBill: db.prepare(
         `INSERT INTO bills (poster_id, car_type_id, type, appoint_time, about_weight, load_status, account,
            money_fen, quota_fen, every_point_fen, fixed, remark, status, driver_id, driver_price_fen,
@@ -285,12 +283,22 @@ export class BillRepository {
     }
   }
 
+  /** Adds a car type unless one of that key exists. */
+  addCarType(c: { key: string; name: string; sort: number; baseFen: number; perKmFen: number }): void {
+    this.s.addCarType.run(c.key, c.name, c.sort, c.baseFen, c.perKmFen)
+  }
+
   carTypes(): CarTypeRow[] {
     return this.s.carTypes.all()
   }
 
   carType(id: number): CarTypeRow | undefined {
     return this.s.carType.get(id)
+  }
+
+  /** Runs `fn` in one immediate (write) transaction. */
+  immediate<T>(fn: () => T): T {
+    return this.db.transaction(fn).immediate()
   }
 
   /** Inserts a bill with its destinations and photos; returns its id. */

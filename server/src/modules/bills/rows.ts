@@ -13,13 +13,8 @@
  * - completed or cancelled (3, 4): no calling (3);
  * - a driver who grabbed but was not chosen sees no numbers once the bill left the open state.
  */
-import type {
-  BillDetail,
-  BillListRowNested,
-  BillMapRow,
-  GrabRecord,
-  PartyRead,
-} from '../../../../contract/records'
+import { CHECK_PHONE, type PartyRead } from '../../../../contract/records'
+import type { BillDetailData, BillListRowData, BillMapRowData, GrabData } from '../../../../contract/replies'
 import { fenToYuan } from '../../lib/money'
 import {
   STATUS,
@@ -30,7 +25,7 @@ import {
   type RangeHit,
 } from './repository'
 
-export const CHECK_PHONE = { startButton: 0, everyRow: 1, none: 3 } as const
+export { CHECK_PHONE }
 
 /** How the caller stands to a bill. */
 export type Viewer =
@@ -114,7 +109,7 @@ function parties(bill: BillWithCar, points: readonly PointRow[], viewer: Viewer)
   }
 }
 
-export type BillDetailReply = BillDetail & { flag: 0 | 1 }
+export type BillDetailReply = BillDetailData
 
 /** `data` of `getBillDetail`. */
 export function billDetail(
@@ -144,7 +139,7 @@ export function billDetail(
   }
 }
 
-export type BillListRowReply = BillListRowNested & { status: number }
+export type BillListRowReply = BillListRowData
 
 /** One row of the bill lists, in the nested form. */
 export function billListRow(
@@ -166,7 +161,7 @@ export function billListRow(
   }
 }
 
-export type BillMapRowReply = BillMapRow & { distance: number }
+export type BillMapRowReply = BillMapRowData
 
 /** One row of the bill map (`distance` in whole metres from the search centre). */
 export function billMapRow(hit: RangeHit): BillMapRowReply {
@@ -181,7 +176,7 @@ export function billMapRow(hit: RangeHit): BillMapRowReply {
 }
 
 /** One row of `grabList`. */
-export function grabRecord(row: GrabRow): GrabRecord {
+export function grabRecord(row: GrabRow): GrabData {
   return {
     billId: row.bill_id,
     customerId: row.driver_id,

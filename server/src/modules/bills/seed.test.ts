@@ -18,14 +18,14 @@ async function withDemoUsers(driver = true): Promise<TestApp> {
   createUser(t.app, { phone: '13800000001', nike: '货主小王' })
   if (driver) {
     const id = createUser(t.app, { phone: '13800000002', nike: '司机老李' })
-    t.app.corvexa.db.prepare('UPDATE users SET role = 1 WHERE id = ?').run(id)
+    t.app.db.prepare('UPDATE users SET role = 1 WHERE id = ?').run(id)
   }
   return t
 }
 
 const NOW = Date.UTC(2025, 0, 6, 2, 0, 0)
 const dump = (t: TestApp) =>
-  t.app.corvexa.db
+  t.app.db
     .prepare(
       `SELECT b.status, b.type, b.appoint_time, b.money_fen, b.quota_fen, b.send_lat, b.send_lon, b.send_address,
          (SELECT COUNT(*) FROM bill_points p WHERE p.bill_id = b.id) AS stops
@@ -36,8 +36,8 @@ const dump = (t: TestApp) =>
 describe('seed step "bills"', () => {
   it(`adds the car types and ${OPEN_BILLS} open bills within 5 km of the map centre, plus one bill in each other state`, async () => {
     const t = await withDemoUsers()
-    expect(runSeed(t.app.corvexa.db, NOW, [billsSeedStep])).toEqual(['bills'])
-    const cars = t.app.corvexa.db.prepare('SELECT key, name FROM car_types ORDER BY sort').all()
+    expect(runSeed(t.app.db, NOW, [billsSeedStep])).toEqual(['bills'])
+    const cars = t.app.db.prepare('SELECT key, name FROM car_types ORDER BY sort').all()
     expect(cars).toEqual(CAR_TYPES.map((c) => ({ key: c.key, name: c.name })))
     const rows = dump(t)
     const open = rows.filter((r) => r.status === 0)
@@ -57,8 +57,8 @@ describe('seed step "bills"', () => {
   it('gives the same rows on two databases', async () => {
     const a = await withDemoUsers()
     const b = await withDemoUsers()
-    runSeed(a.app.corvexa.db, NOW, [billsSeedStep])
-    runSeed(b.app.corvexa.db, NOW, [billsSeedStep])
+    runSeed(a.app.db, NOW, [billsSeedStep])
+    runSeed(b.app.db, NOW, [billsSeedStep])
     expect(dump(a)).toEqual(dump(b))
   })
 
@@ -66,22 +66,22 @@ describe('seed step "bills"', () => {
     const t = await makeApp()
     apps.push(t)
     const steps: SeedStep[] = [billsSeedStep]
-    runSeed(t.app.corvexa.db, NOW, steps)
-    expect(runSeed(t.app.corvexa.db, NOW, steps)).toEqual([])
+    runSeed(t.app.db, NOW, steps)
+    expect(runSeed(t.app.db, NOW, steps)).toEqual([])
     expect(dump(t)).toEqual([])
-    expect(t.app.corvexa.db.prepare('SELECT COUNT(*) AS n FROM car_types').get()).toEqual({
+    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM car_types').get()).toEqual({
       n: CAR_TYPES.length,
     })
   })
 
   it('leaves the demo shipper room to post bills of his own', async () => {
     const t = await withDemoUsers()
-    runSeed(t.app.corvexa.db, NOW, [billsSeedStep])
-    const db = t.app.corvexa.db
+    runSeed(t.app.db, NOW, [billsSeedStep])
+    const db = t.app.db
     const shipper = db.prepare<[], { id: number }>("SELECT id FROM users WHERE phone = '13800000001'").get()!
       .id
     const carTypeId = db.prepare<[], { id: number }>('SELECT id FROM car_types LIMIT 1').get()!.id
-    const headers = authHeader(t.app.corvexa.sessions.issueToken(shipper))
+    const headers = authHeader(t.app.sessions.issueToken(shipper))
     for (let i = 0; i < 5; i++) {
       const r = await t.app.inject({
         method: 'POST',
@@ -95,7 +95,7 @@ describe('seed step "bills"', () => {
 
   it('seeds open bills only when there is no demo driver', async () => {
     const t = await withDemoUsers(false)
-    runSeed(t.app.corvexa.db, NOW, [billsSeedStep])
+    runSeed(t.app.db, NOW, [billsSeedStep])
     expect(new Set(dump(t).map((r) => r.status))).toEqual(new Set([0]))
   })
 })

@@ -4,8 +4,10 @@
  * shipper (few enough to leave him room under the cap on open bills per shipper), plus a few in the other states with the demo driver. Everything comes from a
  * seeded random source, so the same `now` gives the same rows.
  */
+import { MAP_CENTRE } from '../../../../contract/geo'
 import type { Db } from '../../db'
 import type { SeedStep } from '../seed'
+import { AccountRepository } from '../accounts/repository'
 import { NoticeRepository } from '../notices/repository'
 import { EARTH_RADIUS_M, type LatLon } from '../../lib/geo'
 import { quoteYuan } from './quote'
@@ -13,7 +15,7 @@ import { BillRepository, STATUS, type BillStatus, type Party } from './repositor
 import { CAR_TYPES } from './carTypes'
 
 /** The map's default centre. */
-export const MAP_CENTRE: LatLon = { lat: 23.147752992411302, lon: 113.25454480580869 }
+export { MAP_CENTRE }
 
 export const DEMO_SHIPPER_PHONE = '13800000001'
 export const DEMO_DRIVER_PHONE = '13800000002'
@@ -22,11 +24,8 @@ export const OPEN_BILLS = 15
 
 /** Adds the car types that are not there yet (by key). */
 export function seedCarTypes(db: Db): void {
-  const insert = db.prepare(
-    `INSERT INTO car_types (key, name, sort, base_fen, per_km_fen) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (key) DO NOTHING`,
-  )
-  CAR_TYPES.forEach((c, i) => insert.run(c.key, c.name, i + 1, c.baseFen, c.perKmFen))
+  const repo = new BillRepository(db)
+  CAR_TYPES.forEach((c, i) => repo.addCarType({ ...c, sort: i + 1 }))
 }
 
 /** mulberry32: a small seeded source of numbers in [0, 1). */
@@ -189,7 +188,7 @@ export function seedBills(db: Db, now: number, shipperId: number, driverId: numb
 }
 
 const userByPhone = (db: Db, phone: string): number | null =>
-  db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?').get(phone)?.id ?? null
+  new AccountRepository(db).userByPhone(phone)?.id ?? null
 
 /**
  * Seed step "bills". Needs the demo accounts (step "accounts", which runs first); without

@@ -10,9 +10,9 @@
  * bill. Every change writes a notice for the other party; once committed, the counters
  * of everyone concerned are pushed to their open channels.
  */
-import type { Db } from '../../db'
 import { Refusal } from '../../http/reply'
 import { claimUploads } from '../uploads'
+import type { UploadRepository } from '../uploads/repository'
 import type { NoticeService } from '../notices/service'
 import type { LatLon } from '../../lib/geo'
 import { carTypeImg } from './carTypes'
@@ -35,13 +35,14 @@ import {
   type BillListRowReply,
   type Viewer,
 } from './rows'
-import type { CarType, GrabRecord } from '../../../../contract/records'
 import type { Page } from '../../../../contract/paging'
+import { ROLE_DRIVER } from '../../../../contract/records'
+import type { CarTypeData, GrabData, NoticeRowData } from '../../../../contract/replies'
 import { fenToYuanText } from '../../lib/money'
 import { SETTINGS } from '../../config'
 import { appointedAt } from './appointTime'
 
-export const ROLE_DRIVER = 1
+export { ROLE_DRIVER }
 
 export const MSG = {
   billNotFound: '订单不存在',
@@ -111,29 +112,22 @@ function toParty(p: PlaceInput): Party {
 }
 
 /** A row of the notices list: the bill's row with the notice. */
-export type NoticeRowReply = BillListRowReply & {
-  noticeId: number
-  text: string
-  /** 1 when it had been read before this page was handed out. */
-  read: number
-  /** Epoch milliseconds. */
-  createTime: number
-}
+export type NoticeRowReply = NoticeRowData
 
 /** What a bill action did: the users whose counters changed. */
 type Touched = number[]
 
 export class BillService {
   constructor(
-    private readonly db: Db,
     private readonly repo: BillRepository,
+    private readonly uploads: UploadRepository,
     private readonly noticeService: NoticeService,
     private readonly now: () => number,
   ) {
     noticeService.setPendingCounter((userId) => repo.pendingCount(userId))
   }
 
-  carTypes(): CarType[] {
+  carTypes(): CarTypeData[] {
     return this.repo.carTypes().map((c) => ({ id: c.id, name: c.name, img: carTypeImg(c.key) }))
   }
 
@@ -161,7 +155,7 @@ export class BillService {
     const send = toParty(input.sendCustomer)
     const receive = input.receiveCustomer.map(toParty)
     const quotaFen = quoteYuan(car, [send, ...receive]) * 100
-    return claimUploads(this.db, input.pic, userId, (picIds) => {
+    return claimUploads(this.uploads, input.pic, userId, (picIds) => {
       // Counted inside the insert's transaction, so a burst of posts cannot slip past the cap.
       if (this.repo.openCountOf(userId) >= SETTINGS.bills.maxOpenPerPoster) {
         throw new Refusal(MSG.tooManyOpen)
@@ -266,7 +260,7 @@ export class BillService {
 
   /** Runs a bill action in one immediate transaction, then pushes the counters it touched. */
   private act(fn: () => Touched): void {
-    const touched = this.db.transaction(fn).immediate()
+    const touched = this.repo.immediate(fn)
     this.noticeService.push(touched)
   }
 
@@ -298,7 +292,7 @@ export class BillService {
   }
 
   /** The offers on a bill, for its poster. */
-  grabList(userId: number, billId: number): GrabRecord[] {
+  grabList(userId: number, billId: number): GrabData[] {
     const bill = this.bill(billId)
     if (bill.poster_id !== userId) throw new Refusal(MSG.onlyPosterGrabList)
     return this.repo.grabs(bill.id).map(grabRecord)

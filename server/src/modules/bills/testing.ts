@@ -62,12 +62,12 @@ export function postedBill(
 
 export async function billKit(): Promise<BillKit> {
   const t = await makeApp()
-  seedCarTypes(t.app.corvexa.db)
-  const setRole = t.app.corvexa.db.prepare('UPDATE users SET role = ? WHERE id = ?')
+  seedCarTypes(t.app.db)
+  const setRole = t.app.db.prepare('UPDATE users SET role = ? WHERE id = ?')
   const person = (role: number, nike: string): Person => {
     const id = createUser(t.app, { nike })
     setRole.run(role, id)
-    return { id, token: t.app.corvexa.sessions.issueToken(id) }
+    return { id, token: t.app.sessions.issueToken(id) }
   }
   const call = async <T>(
     name: EndpointName,
@@ -88,7 +88,7 @@ export async function billKit(): Promise<BillKit> {
     return r.json() as Envelope<T>
   }
   const carTypeId = () =>
-    t.app.corvexa.db.prepare<[], { id: number }>('SELECT id FROM car_types ORDER BY sort LIMIT 1').get()!.id
+    t.app.db.prepare<[], { id: number }>('SELECT id FROM car_types ORDER BY sort LIMIT 1').get()!.id
   return {
     t,
     user: (nike = '货主') => person(0, nike),

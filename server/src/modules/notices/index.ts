@@ -8,12 +8,14 @@
  * reconnect loop.
  */
 import websocket from '@fastify/websocket'
-import type { FastifyRequest } from 'fastify'
-import type { AppContext, Module } from '../../context'
+import fp from 'fastify-plugin'
+import { CORE } from '../../context'
 import { sendNotFound } from '../../http/errors'
 import { envelope } from '../../http/reply'
+import { serveEndpoint } from '../../http/routes'
 import { STATUS_REFUSED } from '../../../../contract/status'
 import { countersFrame } from './hub'
+import { ChannelTokenRepository, NoticeRepository } from './repository'
 import { NoticeService } from './service'
 
 export const CHANNEL_PATH = '/rfe/ws/'
@@ -26,61 +28,67 @@ export const CLOSE_TOO_MANY = 4429
 
 export const MSG_TOO_MANY_CHANNELS = '通知连接过多，请关闭其他页面后重试'
 
-const services = new WeakMap<AppContext, NoticeService>()
-
-/** The notice service of this app (one per app; created on first use). */
-export function noticesOf(ctx: AppContext): NoticeService {
-  let service = services.get(ctx)
-  if (!service) {
-    service = new NoticeService(ctx.db, ctx.now)
-    services.set(ctx, service)
+declare module 'fastify' {
+  interface FastifyInstance {
+    noticeRepository: NoticeRepository
+    /** Notices, their counters and the open channels; other modules write notices through it. */
+    notices: NoticeService
   }
-  return service
+  interface FastifyRequest {
+    /** The user whose channel token an upgrade to the notice channel carried. */
+    channelUserId: number | null
+  }
 }
 
-export const noticesModule: Module = async (ctx) => {
-  const notices = noticesOf(ctx)
+export const noticesModule = fp(
+  async (app) => {
+    app.decorate('noticeRepository', new NoticeRepository(app.db))
+    app.decorate(
+      'notices',
+      new NoticeService(app.noticeRepository, new ChannelTokenRepository(app.db), app.now),
+    )
+    const notices = app.notices
 
-  ctx.registerHandlers({
-    getToken: ({ requireUser }) => notices.tokens.issue(requireUser()),
-  })
+    serveEndpoint(app, 'getToken', ({ requireUser }) => notices.tokens.issue(requireUser()))
 
-  // On the root and before the catalogue routes, so that a WebSocket upgrade to any
-  // other path is closed instead of being left hanging.
-  await ctx.app.register(websocket, { options: { maxPayload: 1024 } })
-  // The user of each upgrade's token, taken before the upgrade so that a full hub can refuse it.
-  const channelUser = new WeakMap<FastifyRequest, number | null>()
-  ctx.app.route<{ Params: { token: string } }>({
-    method: 'GET',
-    url: `${CHANNEL_PATH}:token`,
-    preValidation: async (request, reply) => {
-      if (!request.ws) return
-      const userId = notices.tokens.consume(request.params.token)
-      channelUser.set(request, userId)
-      if (userId !== null && !notices.hub.hasRoom(userId))
-        return reply.code(429).send(envelope(STATUS_REFUSED, MSG_TOO_MANY_CHANNELS))
-    },
-    // A plain HTTP request here gets the usual 404 envelope.
-    handler: (request, reply) => sendNotFound(request, reply),
-    wsHandler: (socket, request) => {
-      const userId = channelUser.get(request) ?? null
-      if (userId === null) {
-        socket.close(CLOSE_BAD_TOKEN, 'invalid token')
-        return
-      }
-      // Another channel may have opened since the check before the upgrade.
-      if (!notices.hub.add(userId, socket)) {
-        socket.close(CLOSE_TOO_MANY, 'too many channels')
-        return
-      }
-      socket.on('close', () => notices.hub.remove(userId, socket))
-      // The app sends nothing; anything it does send is ignored.
-      socket.on('message', () => {})
-      socket.send(countersFrame(notices.counters(userId)))
-    },
-  })
+    // On the root and before the catalogue routes, so that a WebSocket upgrade to any
+    // other path is closed instead of being left hanging.
+    await app.register(websocket, { options: { maxPayload: 1024 } })
+    // The user of each upgrade's token, taken before the upgrade so that a full hub can refuse it.
+    app.decorateRequest('channelUserId', null)
+    app.route<{ Params: { token: string } }>({
+      method: 'GET',
+      url: `${CHANNEL_PATH}:token`,
+      preValidation: async (request, reply) => {
+        if (!request.ws) return
+        const userId = notices.tokens.consume(request.params.token)
+        request.channelUserId = userId
+        if (userId !== null && !notices.hub.hasRoom(userId))
+          return reply.code(429).send(envelope(STATUS_REFUSED, MSG_TOO_MANY_CHANNELS))
+      },
+      // A plain HTTP request here gets the usual 404 envelope.
+      handler: (request, reply) => sendNotFound(request, reply),
+      wsHandler: (socket, request) => {
+        const userId = request.channelUserId
+        if (userId === null) {
+          socket.close(CLOSE_BAD_TOKEN, 'invalid token')
+          return
+        }
+        // Another channel may have opened since the check before the upgrade.
+        if (!notices.hub.add(userId, socket)) {
+          socket.close(CLOSE_TOO_MANY, 'too many channels')
+          return
+        }
+        socket.on('close', () => notices.hub.remove(userId, socket))
+        // The app sends nothing; anything it does send is ignored.
+        socket.on('message', () => {})
+        socket.send(countersFrame(notices.counters(userId)))
+      },
+    })
 
-  ctx.app.addHook('onClose', async () => {
-    notices.hub.closeAll()
-  })
-}
+    app.addHook('onClose', async () => {
+      notices.hub.closeAll()
+    })
+  },
+  { name: 'notices', dependencies: [CORE], fastify: '5.x' },
+)

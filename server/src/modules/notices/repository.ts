@@ -51,3 +51,34 @@ export class NoticeRepository {
     return changed
   }
 }
+
+/** SQL of the notice-channel tokens, kept by their hash. */
+export class ChannelTokenRepository {
+  private readonly q
+
+  constructor(db: Db) {
+    this.q = {
+      insert: db.prepare<[string, number, number]>(
+        'INSERT INTO channel_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
+      ),
+      // Deleting and reading in one statement: two connections can never both use a token.
+      take: db.prepare<[string], { user_id: number; expires_at: number }>(
+        'DELETE FROM channel_tokens WHERE token_hash = ? RETURNING user_id, expires_at',
+      ),
+      sweepOld: db.prepare<[number]>('DELETE FROM channel_tokens WHERE expires_at <= ?'),
+    }
+  }
+
+  add(hash: string, userId: number, expiresAt: number): void {
+    this.q.insert.run(hash, userId, expiresAt)
+  }
+
+  /** Removes the token and returns what it held. */
+  take(hash: string): { user_id: number; expires_at: number } | undefined {
+    return this.q.take.get(hash)
+  }
+
+  deleteExpired(now: number): void {
+    this.q.sweepOld.run(now)
+  }
+}

@@ -4,9 +4,8 @@
  * the module that owns the bills (`setPendingCounter`).
  */
 import { SETTINGS } from '../../config'
-import type { Db } from '../../db'
 import { ChannelHub, countersFrame, type ChannelSettings, type Counters } from './hub'
-import { NoticeRepository } from './repository'
+import type { ChannelTokenRepository, NoticeRepository } from './repository'
 import { ChannelTokens } from './tokens'
 
 export class NoticeService {
@@ -16,13 +15,14 @@ export class NoticeService {
   private pending: (userId: number) => number = () => 0
 
   constructor(
-    db: Db,
+    repo: NoticeRepository,
+    tokens: ChannelTokenRepository,
     private readonly now: () => number,
     channels: ChannelSettings = SETTINGS.notices,
   ) {
     this.hub = new ChannelHub(channels)
-    this.repo = new NoticeRepository(db)
-    this.tokens = new ChannelTokens(db, now)
+    this.repo = repo
+    this.tokens = new ChannelTokens(tokens, now)
   }
 
   /** How many bills wait for the user's action. */

@@ -10,11 +10,13 @@
  * codes does not bring fresh guesses without end.
  */
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Db } from '../../db'
+import type { CodeRepository } from './repository'
 import { SETTINGS } from '../../config'
 import { Refusal } from '../../http/reply'
-import { MOBILE, MSG_BAD_PHONE } from '../../http/validate'
+import { MOBILE } from '../../../../contract/schema'
 import { codeText, type SmsDriver } from './sms'
+
+export const MSG_BAD_PHONE = '请输入正确的手机号码'
 
 export type CodeCheck = 'ok' | 'wrong' | 'expired' | 'none' | 'locked'
 
@@ -38,77 +40,29 @@ const MINUTE = 60_000
 const HOUR = 60 * MINUTE
 const DAY = 24 * HOUR
 
-interface CodeRow {
-  id: number
-  code_hash: string
-  created_at: number
-  expires_at: number
-  tries: number
-  used: number
-}
-
 function hashCode(salt: string, code: string): string {
   return createHash('sha256').update(`${salt}:${code}`).digest('hex')
 }
 
 export class CodeService {
   private readonly settings: CodeSettings
-  private readonly latest
-  private readonly insert
-  private readonly retireOthers
-  private readonly markUsed
-  private readonly addTry
-  private readonly remove
-  private readonly countPhone
-  private readonly countAddress
-  private readonly countAll
-  private readonly guesses
-  private readonly sweepOld
-  /** Checks the caps and records the new code in one write transaction, so parallel asks cannot all slip under a cap. */
-  private readonly reserve: (phone: string, address: string | null, hash: string, now: number) => number
   private lastSweep = 0
 
   constructor(
-    db: Db,
+    private readonly repo: CodeRepository,
     private readonly sms: SmsDriver,
     private readonly now: () => number,
     settings: Partial<CodeSettings> = {},
   ) {
     this.settings = { ...SETTINGS.sms, ...settings }
-    this.latest = db.prepare<[string], CodeRow>(
-      'SELECT id, code_hash, created_at, expires_at, tries, used FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1',
-    )
-    this.insert = db.prepare(
-      `INSERT INTO sms_codes (phone, code_hash, created_at, expires_at, client_address)
-       VALUES (@phone, @hash, @now, @expires, @address)`,
-    )
-    this.retireOthers = db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND id <> ? AND used = 0')
-    this.markUsed = db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0')
-    this.addTry = db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?')
-    this.remove = db.prepare('DELETE FROM sms_codes WHERE id = ?')
-    this.countPhone = db.prepare<[string, number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?',
-    )
-    this.countAddress = db.prepare<[string, number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM sms_codes WHERE client_address = ? AND created_at > ?',
-    )
-    this.countAll = db.prepare<[number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM sms_codes WHERE created_at > ?',
-    )
-    // A code can only be tried while it lives, so the tries of the codes sent in the
-    // window are the wrong guesses made in it (give or take one code's lifetime).
-    this.guesses = db.prepare<[string, number], { n: number }>(
-      'SELECT COALESCE(SUM(tries), 0) AS n FROM sms_codes WHERE phone = ? AND created_at > ?',
-    )
-    this.sweepOld = db.prepare('DELETE FROM sms_codes WHERE created_at <= ?')
-    const reserve = db.transaction((phone: string, address: string | null, hash: string, now: number) => {
+  }
+
+  /** Checks the caps and records the new code in one write transaction, so parallel asks cannot all slip under a cap. */
+  private reserve(phone: string, address: string | null, hash: string, now: number): number {
+    return this.repo.immediate(() => {
       this.checkCaps(phone, address, now)
-      return Number(
-        this.insert.run({ phone, hash, now, expires: now + this.settings.codeTtlMs, address })
-          .lastInsertRowid,
-      )
+      return this.repo.insert({ phone, hash, now, expires: now + this.settings.codeTtlMs, address })
     })
-    this.reserve = (...args) => reserve.immediate(...args)
   }
 
   /**
@@ -126,24 +80,24 @@ export class CodeService {
       await this.sms.send(phone, codeText(code))
     } catch {
       // Nothing was sent, so nothing is counted: the phone may try again at once.
-      this.remove.run(id)
+      this.repo.remove(id)
       throw new Refusal(MSG_SMS_FAILED)
     }
-    this.retireOthers.run(phone, id)
+    this.repo.retireOthers(phone, id)
   }
 
   private checkCaps(phone: string, address: string | null, now: number): void {
     const s = this.settings
-    const last = this.latest.get(phone)
+    const last = this.repo.latest(phone)
     if (last && now - last.created_at < s.resendMs) throw new Refusal(MSG_CODE_TOO_SOON)
     // A code that could not be used anyway is not worth sending.
     if (this.guessesUsedUp(phone, now)) throw new Refusal(CODE_CHECK_MESSAGES.locked)
-    if (this.countPhone.get(phone, now - DAY)!.n >= s.perPhonePerDay) throw new Refusal(MSG_PHONE_DAILY)
-    if (address !== null && this.countAddress.get(address, now - HOUR)!.n >= s.perAddressPerHour)
+    if (this.repo.countForPhoneSince(phone, now - DAY) >= s.perPhonePerDay) throw new Refusal(MSG_PHONE_DAILY)
+    if (address !== null && this.repo.countForAddressSince(address, now - HOUR) >= s.perAddressPerHour)
       throw new Refusal(MSG_ADDRESS_HOURLY)
     if (
-      this.countAll.get(now - MINUTE)!.n >= s.globalPerMinute ||
-      this.countAll.get(now - HOUR)!.n >= s.globalPerHour
+      this.repo.countSince(now - MINUTE) >= s.globalPerMinute ||
+      this.repo.countSince(now - HOUR) >= s.globalPerHour
     )
       throw new Refusal(MSG_SMS_BUSY)
   }
@@ -155,7 +109,7 @@ export class CodeService {
    * used up its wrong guesses of the window, whatever code is given.
    */
   verifyCode(phone: string, code: string): CodeCheck {
-    const row = this.latest.get(String(phone))
+    const row = this.repo.latest(String(phone))
     if (!row || row.used) return 'none'
     const now = this.now()
     if (this.guessesUsedUp(String(phone), now)) return 'locked'
@@ -163,15 +117,17 @@ export class CodeService {
     const [salt, hash] = row.code_hash.split(':')
     const given = Buffer.from(hashCode(salt, String(code).trim()), 'hex')
     if (!timingSafeEqual(given, Buffer.from(hash, 'hex'))) {
-      this.addTry.run(row.id)
+      this.repo.addTry(row.id)
       return 'wrong'
     }
     // Only one caller can take the code, even if two checks race.
-    return this.markUsed.run(row.id).changes === 1 ? 'ok' : 'none'
+    return this.repo.markUsed(row.id) ? 'ok' : 'none'
   }
 
   private guessesUsedUp(phone: string, now: number): boolean {
-    return this.guesses.get(phone, now - this.settings.guessWindowMs)!.n >= this.settings.maxGuessesPerWindow
+    return (
+      this.repo.guessesSince(phone, now - this.settings.guessWindowMs) >= this.settings.maxGuessesPerWindow
+    )
   }
 
   /** Like `verifyCode`, but refuses with the matching message unless the code is right. */
@@ -184,6 +140,6 @@ export class CodeService {
   private sweep(now: number): void {
     if (now - this.lastSweep < HOUR) return
     this.lastSweep = now
-    this.sweepOld.run(now - Math.max(DAY, this.settings.guessWindowMs))
+    this.repo.deleteSentBefore(now - Math.max(DAY, this.settings.guessWindowMs))
   }
 }

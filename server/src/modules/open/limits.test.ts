@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { buildApp } from '../../app'
 import { makeApp, tempDir, testClock } from '../../testing/helpers'
 import { CodeService } from './codes'
+import { CodeRepository } from './repository'
 import type { SmsDriver } from './sms'
 
 const MINUTE = 60_000
@@ -66,7 +67,7 @@ describe('what a burst of code requests can cost', () => {
   it('has an hourly ceiling in all too, a setting like the others', async () => {
     const t = await makeApp()
     const sms = memorySms()
-    const codes = new CodeService(t.app.corvexa.db, sms, t.clock.now, { globalPerHour: 3 })
+    const codes = new CodeService(new CodeRepository(t.app.db), sms, t.clock.now, { globalPerHour: 3 })
     for (let i = 0; i < 3; i++) {
       await codes.sendCode(nextPhone(), nextAddress())
       t.clock.advance(10 * MINUTE)
@@ -143,7 +144,7 @@ describe('getCode outside development mode', () => {
       message: '短信服务未配置',
       data: null,
     })
-    const db = t.app.corvexa.db
+    const db = t.app.db
     expect(db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get()).toEqual({ n: 0 })
     expect(db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 })
     await t.close()

@@ -58,7 +58,7 @@ describe('getCode and verifyCode', () => {
     const msg = sms.sent.at(-1)!
     expect(msg.phone).toBe(phone)
     expect(msg.text).toMatch(/^【Corvexa】您的验证码是\d{6}，5分钟内有效。$/)
-    const rows = t.app.corvexa.db.prepare('SELECT code_hash FROM sms_codes WHERE phone = ?').all(phone) as {
+    const rows = t.app.db.prepare('SELECT code_hash FROM sms_codes WHERE phone = ?').all(phone) as {
       code_hash: string
     }[]
     expect(rows).toHaveLength(1)
@@ -89,8 +89,8 @@ describe('getCode and verifyCode', () => {
     const phone = nextPhone()
     await getCode(phone)
     const code = codeOf(sms.sent.at(-1)!.text)
-    expect(t.app.corvexa.codes.verifyCode(phone, code)).toBe('ok')
-    expect(t.app.corvexa.codes.verifyCode(phone, code)).toBe('none')
+    expect(t.app.codes.verifyCode(phone, code)).toBe('ok')
+    expect(t.app.codes.verifyCode(phone, code)).toBe('none')
   })
 
   it('a code expires after 5 minutes', async () => {
@@ -101,10 +101,10 @@ describe('getCode and verifyCode', () => {
     const early = nextPhone()
     await getCode(early)
     const earlyCode = codeOf(sms.sent.at(-1)!.text)
-    expect(t.app.corvexa.codes.verifyCode(phone, code)).toBe('ok')
+    expect(t.app.codes.verifyCode(phone, code)).toBe('ok')
 
     t.clock.advance(5 * MINUTE)
-    expect(t.app.corvexa.codes.verifyCode(early, earlyCode)).toBe('expired')
+    expect(t.app.codes.verifyCode(early, earlyCode)).toBe('expired')
   })
 
   it('a code dies after 5 wrong tries', async () => {
@@ -112,8 +112,8 @@ describe('getCode and verifyCode', () => {
     await getCode(phone)
     const code = codeOf(sms.sent.at(-1)!.text)
     const wrong = code === '000000' ? '111111' : '000000'
-    for (let i = 0; i < 5; i++) expect(t.app.corvexa.codes.verifyCode(phone, wrong)).toBe('wrong')
-    expect(t.app.corvexa.codes.verifyCode(phone, code)).toBe('expired')
+    for (let i = 0; i < 5; i++) expect(t.app.codes.verifyCode(phone, wrong)).toBe('wrong')
+    expect(t.app.codes.verifyCode(phone, code)).toBe('expired')
   })
 
   it('four wrong tries still leave the right code usable', async () => {
@@ -121,20 +121,20 @@ describe('getCode and verifyCode', () => {
     await getCode(phone)
     const code = codeOf(sms.sent.at(-1)!.text)
     const wrong = code === '000000' ? '111111' : '000000'
-    for (let i = 0; i < 4; i++) expect(t.app.corvexa.codes.verifyCode(phone, wrong)).toBe('wrong')
-    expect(t.app.corvexa.codes.verifyCode(phone, code)).toBe('ok')
+    for (let i = 0; i < 4; i++) expect(t.app.codes.verifyCode(phone, wrong)).toBe('wrong')
+    expect(t.app.codes.verifyCode(phone, code)).toBe('ok')
   })
 
   it('says none when no code was sent, and a new code replaces the old one', async () => {
     const phone = nextPhone()
-    expect(t.app.corvexa.codes.verifyCode(phone, '123456')).toBe('none')
+    expect(t.app.codes.verifyCode(phone, '123456')).toBe('none')
     await getCode(phone)
     const first = codeOf(sms.sent.at(-1)!.text)
     t.clock.advance(MINUTE)
     await getCode(phone)
     const second = codeOf(sms.sent.at(-1)!.text)
-    if (first !== second) expect(t.app.corvexa.codes.verifyCode(phone, first)).toBe('wrong')
-    expect(t.app.corvexa.codes.verifyCode(phone, second)).toBe('ok')
+    if (first !== second) expect(t.app.codes.verifyCode(phone, first)).toBe('wrong')
+    expect(t.app.codes.verifyCode(phone, second)).toBe('ok')
   })
 
   it('refuses when the SMS driver fails, and lets the phone try again at once', async () => {
@@ -150,7 +150,7 @@ describe('getCode and verifyCode', () => {
 
   it('has refusal texts for the module that checks codes', () => {
     const phone = nextPhone()
-    expect(() => t.app.corvexa.codes.requireCode(phone, '123456')).toThrow('请先获取验证码')
+    expect(() => t.app.codes.requireCode(phone, '123456')).toThrow('请先获取验证码')
   })
 })
 
@@ -164,7 +164,7 @@ describe('the development SMS outbox', () => {
     expect(body.status).toBe(20000)
     expect(body.data).toMatchObject({ phone, createdAt: t.clock.now() })
     expect(body.data.text).toBe(`【Corvexa】您的验证码是${body.data.code}，5分钟内有效。`)
-    expect(t.app.corvexa.codes.verifyCode(phone, body.data.code)).toBe('ok')
+    expect(t.app.codes.verifyCode(phone, body.data.code)).toBe('ok')
 
     const none = await t.app.inject({ method: 'GET', url: '/dev/sms/latest?phone=13900000000' })
     expect(none.statusCode).toBe(404)

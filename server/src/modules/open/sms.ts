@@ -1,3 +1,4 @@
+import { OutboxRepository } from './repository'
 import type { Db } from '../../db'
 
 /** Sends one text message. A driver that cannot send throws. */
@@ -13,25 +14,21 @@ export interface OutboxMessage {
 
 /** The development driver: messages go to the `sms_outbox` table instead of a phone. */
 export class OutboxSmsDriver implements SmsDriver {
-  private readonly insert
-  private readonly latestFor
+  private readonly outbox: OutboxRepository
 
   constructor(
     db: Db,
     private readonly now: () => number,
   ) {
-    this.insert = db.prepare('INSERT INTO sms_outbox (phone, text, created_at) VALUES (?, ?, ?)')
-    this.latestFor = db.prepare<[string], { phone: string; text: string; created_at: number }>(
-      'SELECT phone, text, created_at FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1',
-    )
+    this.outbox = new OutboxRepository(db)
   }
 
   send(phone: string, text: string): void {
-    this.insert.run(phone, text, this.now())
+    this.outbox.add(phone, text, this.now())
   }
 
   latest(phone: string): OutboxMessage | null {
-    const row = this.latestFor.get(phone)
+    const row = this.outbox.latest(phone)
     return row ? { phone: row.phone, text: row.text, createdAt: row.created_at } : null
   }
 }

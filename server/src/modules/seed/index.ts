@@ -7,6 +7,7 @@ import type { Db } from '../../db'
 import { accountsSeedStep, listDemoAccounts } from '../accounts/seed'
 import { shopSeed } from '../shop/seed'
 import { billsSeedStep } from '../bills/seed'
+import { SeedRepository } from './repository'
 
 export interface DemoAccount {
   phone: string
@@ -29,17 +30,16 @@ export function demoAccounts(): readonly DemoAccount[] {
 
 /** Runs the seed steps that have not run on this database yet; returns their names. */
 export function runSeed(db: Db, now: number = Date.now(), steps: readonly SeedStep[] = SEED_STEPS): string[] {
-  const done = db.prepare<[string], { key: string }>('SELECT key FROM app_meta WHERE key = ?')
-  const mark = db.prepare('INSERT INTO app_meta (key, value) VALUES (?, ?)')
+  const repo = new SeedRepository(db)
   const ran: string[] = []
-  db.transaction(() => {
+  repo.immediate(() => {
     for (const step of steps) {
       const key = `seed:${step.name}`
-      if (done.get(key)) continue
+      if (repo.has(key)) continue
       step.run(db, now)
-      mark.run(key, String(now))
+      repo.mark(key, String(now))
       ran.push(step.name)
     }
-  }).immediate()
+  })
   return ran
 }

@@ -16,7 +16,7 @@ let tokenB: string
 
 beforeAll(async () => {
   t = await makeApp()
-  const db = t.app.corvexa.db
+  const db = t.app.db
   m1 = addMarket(db, { name: '和家综合超市' })
   m2 = addMarket(db, { name: '惠民便利店' })
   ;[apple] = addProduct(db, m1, { title: '苹果', specs: [{ unit: '斤', priceFen: 330, currentFen: 330 }] })
@@ -25,12 +25,12 @@ beforeAll(async () => {
   ;[offSale] = addProduct(db, m1, { title: '停售', onSale: false, specs: [{ priceFen: 100 }] })
   ;[bread] = addProduct(db, m2, { title: '面包', specs: [{ unit: '个', priceFen: 650 }] })
   userA = createUser(t.app)
-  tokenA = t.app.corvexa.sessions.issueToken(userA)
-  tokenB = t.app.corvexa.sessions.issueToken(createUser(t.app))
+  tokenA = t.app.sessions.issueToken(userA)
+  tokenB = t.app.sessions.issueToken(createUser(t.app))
 })
 afterAll(() => t.close())
 beforeEach(() => {
-  t.app.corvexa.db.prepare('DELETE FROM cart_lines').run()
+  t.app.db.prepare('DELETE FROM cart_lines').run()
 })
 
 type Who = 'A' | 'B'
@@ -182,13 +182,13 @@ describe('updateCar', () => {
 
   it('lets goods gone off sale be reduced but not raised', async () => {
     await add('A', cola, 3)
-    t.app.corvexa.db.prepare('UPDATE specifics SET on_sale = 0 WHERE id = ?').run(cola)
+    t.app.db.prepare('UPDATE specifics SET on_sale = 0 WHERE id = ?').run(cola)
     try {
       expect((await update('A', { specificId: cola, state: 1 })).message).toBe('商品已下架')
       expect((await update('A', { specificId: cola, state: 0 })).status).toBe(20000)
       expect(await quantities('A')).toEqual({ [cola]: 2 })
     } finally {
-      t.app.corvexa.db.prepare('UPDATE specifics SET on_sale = 1 WHERE id = ?').run(cola)
+      t.app.db.prepare('UPDATE specifics SET on_sale = 1 WHERE id = ?').run(cola)
     }
   })
 
@@ -299,13 +299,13 @@ describe('access', () => {
   it('removes the lines of a user who is deleted', async () => {
     await add('A', apple)
     const gone = createUser(t.app)
-    t.app.corvexa.db
+    t.app.db
       .prepare(
         'INSERT INTO cart_lines (user_id, market_id, specific_id, sum, created_at, updated_at) VALUES (?, ?, ?, 1, 0, 0)',
       )
       .run(gone, m1, cola)
-    t.app.corvexa.db.prepare('DELETE FROM users WHERE id = ?').run(gone)
-    const left = t.app.corvexa.db.prepare('SELECT user_id FROM cart_lines').all()
+    t.app.db.prepare('DELETE FROM users WHERE id = ?').run(gone)
+    const left = t.app.db.prepare('SELECT user_id FROM cart_lines').all()
     expect(left).toEqual([{ user_id: userA }])
   })
 })

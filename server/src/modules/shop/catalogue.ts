@@ -5,7 +5,8 @@
  */
 
 /** Where the map opens when the phone gives no position (Guangzhou, 越秀区). */
-export const DEFAULT_CENTRE = { lat: 23.147752992411302, lon: 113.25454480580869 } as const
+import { MAP_CENTRE } from '../../../../contract/geo'
+export const DEFAULT_CENTRE = MAP_CENTRE
 
 /** Store categories of the discovery page. */
 export const MARKET_CLASSIFY: Readonly<Record<number, string>> = {

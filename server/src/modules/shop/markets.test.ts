@@ -18,7 +18,7 @@ const FIXTURE = [
 
 beforeAll(async () => {
   t = await makeApp()
-  const db = t.app.corvexa.db
+  const db = t.app.db
   for (const f of FIXTURE) id[f.key] = addMarket(db, f)
   addMarket(db, { name: '东站未开业超市', classify: 1, orderSum: 9999, listed: false })
   addProduct(db, id.A, {

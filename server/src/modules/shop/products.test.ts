@@ -15,7 +15,7 @@ let tokenB: string
 
 beforeAll(async () => {
   t = await makeApp()
-  const db = t.app.corvexa.db
+  const db = t.app.db
   m1 = addMarket(db, {
     name: '鲜丰生鲜超市',
     deliveryFen: 2990,
@@ -66,8 +66,8 @@ beforeAll(async () => {
   ;[spec.closedStore] = addProduct(db, closed, { title: '旧货', specs: [{ priceFen: 100 }] })
   const a = createUser(t.app)
   const b = createUser(t.app)
-  tokenA = t.app.corvexa.sessions.issueToken(a)
-  tokenB = t.app.corvexa.sessions.issueToken(b)
+  tokenA = t.app.sessions.issueToken(a)
+  tokenB = t.app.sessions.issueToken(b)
   db.prepare(
     'INSERT INTO cart_lines (user_id, market_id, specific_id, sum, created_at, updated_at) VALUES (?, ?, ?, 2, 0, 0)',
   ).run(a, m1, spec.cola)
@@ -157,7 +157,7 @@ describe('marketInfo and homePageInfo', () => {
   )
 
   it('hides a store that is not open', async () => {
-    const closed = addMarket(t.app.corvexa.db, { name: '装修中超市', listed: false })
+    const closed = addMarket(t.app.db, { name: '装修中超市', listed: false })
     expect((await get('/rfe/shop/customer/homePageInfo', 'visitor', closed)).message).toBe('超市不存在')
   })
 })
@@ -261,7 +261,7 @@ describe('queryProduct', () => {
   })
 
   it('"商品推荐" holds only the best sellers, while a title search there covers the whole store', async () => {
-    const db = t.app.corvexa.db
+    const db = t.app.db
     const big = addMarket(db, { name: '大仓超市' })
     for (let i = 0; i <= RECOMMENDED_PICK; i++)
       addProduct(db, big, { title: `商品${i}`, specs: [{ priceFen: 100 + i, sales: 1000 - i }] })

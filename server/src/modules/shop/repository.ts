@@ -208,3 +208,148 @@ export class ShopRepository {
     return this.db.transaction(fn).immediate()
   }
 }
+
+/**
+ * AFTER triggers on the shop tables. The goods triggers name the store (or stores) a change
+ * touches; a spec whose product is already gone (a product deleted with its specs) names
+ * none, and then every store is read again.
+ */
+const TRIGGERS: Record<string, string> = {
+  markets_insert: 'INSERT ON main.markets BEGIN SELECT shop_markets_changed(); END',
+  markets_update: 'UPDATE ON main.markets BEGIN SELECT shop_markets_changed(); END',
+  markets_delete: 'DELETE ON main.markets BEGIN SELECT shop_markets_changed(); END',
+  products_insert: 'INSERT ON main.products BEGIN SELECT shop_goods_changed(NEW.market_id); END',
+  products_update: `UPDATE ON main.products BEGIN
+    SELECT shop_goods_changed(OLD.market_id), shop_goods_changed(NEW.market_id); END`,
+  products_delete: 'DELETE ON main.products BEGIN SELECT shop_goods_changed(OLD.market_id); END',
+  specifics_insert: `INSERT ON main.specifics BEGIN
+    SELECT shop_goods_changed((SELECT market_id FROM main.products WHERE id = NEW.product_id)); END`,
+  specifics_update: `UPDATE ON main.specifics BEGIN
+    SELECT shop_goods_changed((SELECT market_id FROM main.products WHERE id = OLD.product_id)),
+      shop_goods_changed((SELECT market_id FROM main.products WHERE id = NEW.product_id)); END`,
+  specifics_delete: `DELETE ON main.specifics BEGIN
+    SELECT shop_goods_changed((SELECT market_id FROM main.products WHERE id = OLD.product_id)); END`,
+}
+
+/**
+ * What tells the store-list cache that shop data changed: TEMP triggers on this connection
+ * that call back (naming the store whose goods changed, or none for all), and SQLite's
+ * `data_version`, which moves when another connection commits.
+ */
+export class ShopChangeFeed {
+  private readonly version
+
+  constructor(private readonly db: Db) {
+    this.version = db.prepare('PRAGMA data_version').pluck()
+  }
+
+  /** Installs the triggers; they belong to this connection only, like the callbacks they call. */
+  listen(on: { markets(): void; goods(marketId: number | null): void }): void {
+    this.db.function('shop_markets_changed', { deterministic: false }, () => {
+      on.markets()
+      return null
+    })
+    this.db.function('shop_goods_changed', { deterministic: false }, (marketId: unknown) => {
+      on.goods(typeof marketId === 'number' || typeof marketId === 'bigint' ? Number(marketId) : null)
+      return null
+    })
+    for (const [name, body] of Object.entries(TRIGGERS))
+      this.db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS shop_cache_${name} AFTER ${body}`)
+  }
+
+  dataVersion(): number {
+    return this.version.get() as number
+  }
+
+  get inTransaction(): boolean {
+    return this.db.inTransaction
+  }
+}
+
+export interface NewMarket {
+  name: string
+  classify: number
+  storePics: string
+  address: string
+  lat: number
+  lon: number
+  phone: string
+  startTime: string
+  endTime: string
+  deliveryFen: number
+  orderFen: number
+  carriageFen: number
+  isDelivery: number
+  orderSum: number
+  salesman: number | null
+  now: number
+}
+
+export interface NewProduct {
+  marketId: number
+  classifyId: number
+  title: string
+  sub: string
+  unit: string
+  pics: string
+  detailPaths: string
+  now: number
+}
+
+export interface NewSpec {
+  productId: number
+  unit: string
+  priceFen: number
+  currentFen: number
+  carriageFen: number
+  sales: number
+  limitSum: number | null
+}
+
+/** The writes of the demo stores: listed stores, their shelves, products and specs. */
+export class ShopSeedRepository {
+  private readonly q
+
+  constructor(db: Db) {
+    this.q = {
+      userByPhone: db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?'),
+      market: db.prepare<[NewMarket]>(
+        `INSERT INTO markets (name, classify, store_pics, address, lat, lon, phone, start_time, end_time,
+           delivery_fen, order_fen, carriage_fen, is_delivery, order_sum, listed, salesman_user_id, created_at)
+         VALUES (@name, @classify, @storePics, @address, @lat, @lon, @phone, @startTime, @endTime,
+           @deliveryFen, @orderFen, @carriageFen, @isDelivery, @orderSum, 1, @salesman, @now)`,
+      ),
+      classify: db.prepare<[number, string, number]>(
+        'INSERT INTO market_classifies (market_id, name, sort) VALUES (?, ?, ?)',
+      ),
+      product: db.prepare<[NewProduct]>(
+        `INSERT INTO products (market_id, classify_id, title, sub_content, unit_name, pics, detail_paths, created_at)
+         VALUES (@marketId, @classifyId, @title, @sub, @unit, @pics, @detailPaths, @now)`,
+      ),
+      spec: db.prepare<[NewSpec]>(
+        `INSERT INTO specifics (product_id, unit_name, price_fen, current_fen, carriage_fen, sales, limit_sum)
+         VALUES (@productId, @unit, @priceFen, @currentFen, @carriageFen, @sales, @limitSum)`,
+      ),
+    }
+  }
+
+  userIdByPhone(phone: string): number | null {
+    return this.q.userByPhone.get(phone)?.id ?? null
+  }
+
+  addMarket(m: NewMarket): number {
+    return Number(this.q.market.run(m).lastInsertRowid)
+  }
+
+  addClassify(marketId: number, name: string, sort: number): number {
+    return Number(this.q.classify.run(marketId, name, sort).lastInsertRowid)
+  }
+
+  addProduct(p: NewProduct): number {
+    return Number(this.q.product.run(p).lastInsertRowid)
+  }
+
+  addSpec(s: NewSpec): void {
+    this.q.spec.run(s)
+  }
+}

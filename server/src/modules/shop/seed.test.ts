@@ -11,11 +11,11 @@ import { shopSeed, storePrice } from './seed'
 let t: TestApp
 beforeAll(async () => {
   t = await makeApp()
-  runSeed(t.app.corvexa.db, t.clock.now(), [shopSeed])
+  runSeed(t.app.db, t.clock.now(), [shopSeed])
 })
 afterAll(() => t.close())
 
-const all = <T>(sql: string, ...params: unknown[]) => t.app.corvexa.db.prepare(sql).all(...params) as T[]
+const all = <T>(sql: string, ...params: unknown[]) => t.app.db.prepare(sql).all(...params) as T[]
 
 describe('shop seed', () => {
   it('places 8 stores within 3 km of the default centre, two of each category', () => {
@@ -96,7 +96,7 @@ describe('shop seed', () => {
   it('links the salesman’s stores once the salesman exists, and gives the same data on every run', async () => {
     const other = await makeApp()
     try {
-      const db = other.app.corvexa.db
+      const db = other.app.db
       db.prepare(
         "INSERT INTO users (phone, nike, employee, created_at) VALUES ('13800000003', '业务员小陈', 1, 0)",
       ).run()
@@ -108,7 +108,7 @@ describe('shop seed', () => {
              FROM specifics s JOIN products p ON p.id = s.product_id JOIN markets m ON m.id = p.market_id ORDER BY s.id`,
           )
           .all()
-      expect(dump(db)).toEqual(dump(t.app.corvexa.db))
+      expect(dump(db)).toEqual(dump(t.app.db))
       expect(
         db.prepare('SELECT COUNT(*) AS n FROM markets WHERE salesman_user_id IS NOT NULL').get(),
       ).toEqual({
@@ -120,7 +120,7 @@ describe('shop seed', () => {
   })
 
   it('runs once per database', () => {
-    expect(runSeed(t.app.corvexa.db, t.clock.now(), [shopSeed])).toEqual([])
+    expect(runSeed(t.app.db, t.clock.now(), [shopSeed])).toEqual([])
     expect(all<{ n: number }>('SELECT COUNT(*) AS n FROM markets')[0].n).toBe(8)
   })
 })

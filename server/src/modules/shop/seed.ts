@@ -17,6 +17,7 @@ import {
   type MarketSeed,
 } from './catalogue'
 import { offsetPoint } from './geo'
+import { ShopSeedRepository } from './repository'
 
 /** The salesman demo account (created by the accounts seed step, when it has run). */
 export const SALESMAN_PHONE = '13800000003'
@@ -53,63 +54,41 @@ export function storePrice(regularFen: number, percent: number): number {
 }
 
 function seedShop(db: Db, now: number): void {
-  const salesman = db
-    .prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?')
-    .get(SALESMAN_PHONE)
-  const insertMarket = db.prepare(
-    `INSERT INTO markets (name, classify, store_pics, address, lat, lon, phone, start_time, end_time,
-       delivery_fen, order_fen, carriage_fen, is_delivery, order_sum, listed, salesman_user_id, created_at)
-     VALUES (@name, @classify, @storePics, @address, @lat, @lon, @phone, @startTime, @endTime,
-       @deliveryFen, @orderFen, @carriageFen, @isDelivery, @orderSum, 1, @salesman, @now)`,
-  )
-  const insertClassify = db.prepare('INSERT INTO market_classifies (market_id, name, sort) VALUES (?, ?, ?)')
-  const insertProduct = db.prepare(
-    `INSERT INTO products (market_id, classify_id, title, sub_content, unit_name, pics, detail_paths, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const insertSpec = db.prepare(
-    `INSERT INTO specifics (product_id, unit_name, price_fen, current_fen, carriage_fen, sales, limit_sum)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
+  const repo = new ShopSeedRepository(db)
+  const salesman = repo.userIdByPhone(SALESMAN_PHONE)
 
   MARKETS.forEach((m, mi) => {
     const at = offsetPoint(DEFAULT_CENTRE, m.north, m.east)
-    const marketId = Number(
-      insertMarket.run({
-        name: m.name,
-        classify: m.classify,
-        storePics: JSON.stringify([storePicUrl(m)]),
-        address: m.address,
-        lat: at.lat,
-        lon: at.lon,
-        phone: m.phone,
-        startTime: m.startTime,
-        endTime: m.endTime,
-        deliveryFen: m.deliveryFen,
-        orderFen: m.orderFen,
-        carriageFen: m.carriageFen,
-        isDelivery: m.isDelivery ? 1 : 0,
-        orderSum: m.orderSum,
-        salesman: m.bySalesman && salesman ? salesman.id : null,
-        now,
-      }).lastInsertRowid,
-    )
-    const shelfIds = SHELVES[m.classify].map((shelf, i) =>
-      Number(insertClassify.run(marketId, shelf.name, i).lastInsertRowid),
-    )
+    const marketId = repo.addMarket({
+      name: m.name,
+      classify: m.classify,
+      storePics: JSON.stringify([storePicUrl(m)]),
+      address: m.address,
+      lat: at.lat,
+      lon: at.lon,
+      phone: m.phone,
+      startTime: m.startTime,
+      endTime: m.endTime,
+      deliveryFen: m.deliveryFen,
+      orderFen: m.orderFen,
+      carriageFen: m.carriageFen,
+      isDelivery: m.isDelivery ? 1 : 0,
+      orderSum: m.orderSum,
+      salesman: m.bySalesman ? salesman : null,
+      now,
+    })
+    const shelfIds = SHELVES[m.classify].map((shelf, i) => repo.addClassify(marketId, shelf.name, i))
     goodsOf(m, mi).forEach(({ shelf, good }, p) => {
-      const productId = Number(
-        insertProduct.run(
-          marketId,
-          shelfIds[shelf],
-          good.title,
-          good.sub,
-          good.unit,
-          JSON.stringify([goodPicUrl(good)]),
-          JSON.stringify(detailPicUrls(good.kind)),
-          now,
-        ).lastInsertRowid,
-      )
+      const productId = repo.addProduct({
+        marketId,
+        classifyId: shelfIds[shelf],
+        title: good.title,
+        sub: good.sub,
+        unit: good.unit,
+        pics: JSON.stringify([goodPicUrl(good)]),
+        detailPaths: JSON.stringify(detailPicUrls(good.kind)),
+        now,
+      })
       const limited = (p + 2 * mi) % 9 === 2
       const discounted = (p + mi) % 4 === 1
       good.specs.forEach((spec, si) => {
@@ -118,15 +97,15 @@ function seedShop(db: Db, now: number): void {
         const current =
           si > 0 ? price : limited ? toJiao(price * 0.7) : discounted ? toJiao(price * 0.85) : price
         const sales = (mix(mi, p, si) % 900) + (si === 0 ? 30 : 5)
-        insertSpec.run(
+        repo.addSpec({
           productId,
-          spec.unit,
-          price,
-          Math.min(current, price),
-          spec.carriageFen ?? 0,
-          si === 0 ? sales : Math.floor(sales / 3),
-          si === 0 && limited ? 2 + (p % 2) : null,
-        )
+          unit: spec.unit,
+          priceFen: price,
+          currentFen: Math.min(current, price),
+          carriageFen: spec.carriageFen ?? 0,
+          sales: si === 0 ? sales : Math.floor(sales / 3),
+          limitSum: si === 0 && limited ? 2 + (p % 2) : null,
+        })
       })
     })
   })

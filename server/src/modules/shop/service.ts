@@ -1,4 +1,5 @@
 /** The shop's rules: store lists, the store page, product details and the cart of one user in one store. */
+import type { Page } from '../../../../contract/paging'
 import { Refusal } from '../../http/reply'
 import type { StoreListCache } from './storeListCache'
 import { distanceMetres, type LatLon } from './geo'
@@ -38,10 +39,7 @@ export const CARD_SAMPLES = 3
 /** Offsets beyond this answer an empty page instead of asking the database. */
 const MAX_OFFSET = 1_000_000
 
-export interface Page<T> {
-  rows: T[]
-  hasNext: boolean
-}
+export type { Page }
 
 export interface PageAsk {
   pageNo: number

@@ -6,33 +6,11 @@
  * which moves when another connection (another server process, the operator's command line)
  * commits; then everything is read again.
  */
-import type { Db } from '../../db'
+import type { ShopChangeFeed } from './repository'
 import type { MarketRow, ShopMarket, ShopSpec } from './records'
 
 /** Whatever changed: every store's goods are read again. */
 const ALL = null
-
-/**
- * AFTER triggers on the shop tables. The goods triggers name the store (or stores) a change
- * touches; a spec whose product is already gone (a product deleted with its specs) names
- * none, and then every store is read again.
- */
-const TRIGGERS: Record<string, string> = {
-  markets_insert: 'INSERT ON main.markets BEGIN SELECT shop_markets_changed(); END',
-  markets_update: 'UPDATE ON main.markets BEGIN SELECT shop_markets_changed(); END',
-  markets_delete: 'DELETE ON main.markets BEGIN SELECT shop_markets_changed(); END',
-  products_insert: 'INSERT ON main.products BEGIN SELECT shop_goods_changed(NEW.market_id); END',
-  products_update: `UPDATE ON main.products BEGIN
-    SELECT shop_goods_changed(OLD.market_id), shop_goods_changed(NEW.market_id); END`,
-  products_delete: 'DELETE ON main.products BEGIN SELECT shop_goods_changed(OLD.market_id); END',
-  specifics_insert: `INSERT ON main.specifics BEGIN
-    SELECT shop_goods_changed((SELECT market_id FROM main.products WHERE id = NEW.product_id)); END`,
-  specifics_update: `UPDATE ON main.specifics BEGIN
-    SELECT shop_goods_changed((SELECT market_id FROM main.products WHERE id = OLD.product_id)),
-      shop_goods_changed((SELECT market_id FROM main.products WHERE id = NEW.product_id)); END`,
-  specifics_delete: `DELETE ON main.specifics BEGIN
-    SELECT shop_goods_changed((SELECT market_id FROM main.products WHERE id = OLD.product_id)); END`,
-}
 
 /** A listed store as the lists use it. */
 export interface ListedMarket {
@@ -55,28 +33,21 @@ export interface StoreListView {
 export class StoreListCache {
   private markets: ListedMarket[] | null = null
   private readonly samples = new Map<number, ShopSpec[]>()
-  private readonly dataVersion
   private seenVersion: number
 
-  constructor(private readonly db: Db) {
-    db.function('shop_markets_changed', { deterministic: false }, () => {
-      this.markets = null
-      return null
+  constructor(private readonly feed: ShopChangeFeed) {
+    feed.listen({
+      markets: () => {
+        this.markets = null
+      },
+      goods: (marketId) => this.forgetGoods(marketId),
     })
-    db.function('shop_goods_changed', { deterministic: false }, (marketId: unknown) => {
-      this.forgetGoods(typeof marketId === 'number' || typeof marketId === 'bigint' ? Number(marketId) : ALL)
-      return null
-    })
-    // TEMP: they belong to this connection only, like the callbacks they call.
-    for (const [name, body] of Object.entries(TRIGGERS))
-      db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS shop_cache_${name} AFTER ${body}`)
-    this.dataVersion = db.prepare('PRAGMA data_version').pluck()
-    this.seenVersion = this.dataVersion.get() as number
+    this.seenVersion = feed.dataVersion()
   }
 
   /** Inside a transaction nothing read is kept: the transaction may still be rolled back. */
   private get mayKeep(): boolean {
-    return !this.db.inTransaction
+    return !this.feed.inTransaction
   }
 
   /**
@@ -84,7 +55,7 @@ export class StoreListCache {
    * connection has committed since the last look.
    */
   view(): StoreListView {
-    const version = this.dataVersion.get() as number
+    const version = this.feed.dataVersion()
     if (version !== this.seenVersion) {
       this.seenVersion = version
       this.markets = null
@@ -124,16 +95,4 @@ export class StoreListCache {
     if (marketId === ALL) this.samples.clear()
     else this.samples.delete(marketId)
   }
-}
-
-const caches = new WeakMap<Db, StoreListCache>()
-
-/** The one cache of a connection (its triggers call back into it). */
-export function storeListCache(db: Db): StoreListCache {
-  let cache = caches.get(db)
-  if (!cache) {
-    cache = new StoreListCache(db)
-    caches.set(db, cache)
-  }
-  return cache
 }

@@ -29,7 +29,7 @@ function perStore(marketId: number, limit: number): number[] {
 
 beforeAll(async () => {
   t = await makeApp()
-  db = t.app.corvexa.db
+  db = t.app.db
   m.big = addMarket(db, { name: '东站大卖场', orderSum: 900 })
   m.ties = addMarket(db, { name: 'CityMart 城市超市', orderSum: 800 })
   m.few = addMarket(db, { name: '小巷便利店', orderSum: 700 })

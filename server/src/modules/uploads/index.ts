@@ -14,11 +14,18 @@ import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { UPLOAD_PATH } from '../../../../contract/endpoints'
 import { SETTINGS } from '../../config'
-import type { Module } from '../../context'
-import type { Db } from '../../db'
+import fp from 'fastify-plugin'
+import { CORE } from '../../context'
 import { sendNotFound } from '../../http/errors'
 import { Refusal, ok } from '../../http/reply'
 import { STORED_NAME, detectImage } from './images'
+import { UploadRepository } from './repository'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    uploadRepository: UploadRepository
+  }
+}
 
 export const FILES_PATH = '/rfe/open/files/'
 
@@ -41,12 +48,6 @@ export function newUploadId(): string {
 
 const UPLOAD_ID = /^[A-Za-z0-9_-]{22}$/
 
-interface ClaimRow {
-  id: number
-  owner_user_id: number | null
-  claimed_by: string | null
-}
-
 /**
  * Attaches uploads to one record, in one transaction with writing it. Every id must name
  * an upload that is `userId`'s own (or has no owner) and no record has claimed yet;
@@ -55,20 +56,16 @@ interface ClaimRow {
  * names it (e.g. "bill:12"); its `value` is returned.
  */
 export function claimUploads<T>(
-  db: Db,
+  repo: UploadRepository,
   ids: readonly unknown[],
   userId: number | null,
   attach: (uploadRowIds: number[]) => { record: string; value: T },
 ): T {
-  const find = db.prepare<[string], ClaimRow>(
-    'SELECT id, owner_user_id, claimed_by FROM uploads WHERE public_id = ?',
-  )
-  const claim = db.prepare('UPDATE uploads SET claimed_by = ? WHERE id = ? AND claimed_by IS NULL')
-  return db.transaction(() => {
+  return repo.transaction(() => {
     const rowIds: number[] = []
     for (const raw of ids) {
       const id = typeof raw === 'string' ? raw.trim() : ''
-      const row = UPLOAD_ID.test(id) ? find.get(id) : undefined
+      const row = UPLOAD_ID.test(id) ? repo.byPublicId(id) : undefined
       if (!row || row.claimed_by !== null || (row.owner_user_id !== null && row.owner_user_id !== userId)) {
         throw new Refusal(MSG_UPLOAD_GONE)
       }
@@ -76,10 +73,10 @@ export function claimUploads<T>(
     }
     const { record, value } = attach(rowIds)
     for (const rowId of rowIds) {
-      if (claim.run(record, rowId).changes !== 1) throw new Refusal(MSG_UPLOAD_GONE)
+      if (!repo.claim(rowId, record)) throw new Refusal(MSG_UPLOAD_GONE)
     }
     return value
-  })()
+  })
 }
 
 /** Counts the bytes going through and keeps the first ones, to tell the picture type. */
@@ -106,103 +103,111 @@ class Sniffer extends Transform {
   }
 }
 
-export const uploadsModule: Module = (ctx) => {
-  const maxBytes = SETTINGS.upload.maxBytes
-  const insert = ctx.db.prepare(
-    `INSERT INTO uploads (public_id, stored_name, mime, size, owner_user_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  )
-  const byName = ctx.db.prepare<[string], { mime: string }>('SELECT mime FROM uploads WHERE stored_name = ?')
+export const uploadsModule = fp(
+  async (app) => {
+    app.decorate('uploadRepository', new UploadRepository(app.db))
+    const uploads = app.uploadRepository
+    const maxBytes = SETTINGS.upload.maxBytes
+    const uploadsDir = app.config.uploadsDir
 
-  /** Streams the file part to `<uuid>.part`; any failure removes what was written. */
-  async function store(source: NodeJS.ReadableStream & { truncated?: boolean }): Promise<{
-    base: string
-    sniffer: Sniffer
-    partPath: string
-  }> {
-    const base = randomUUID()
-    const partPath = join(ctx.uploadsDir, `${base}.part`)
-    const sniffer = new Sniffer()
-    const sink = createWriteStream(partPath, { flags: 'wx' })
-    let writeError: Error | null = null
-    sink.on('error', (e) => {
-      writeError = e
-    })
-    try {
-      await pipeline(source, sniffer, sink)
-    } catch (e) {
-      await unlink(partPath).catch(() => {})
-      // Our own disk failing is a server fault; anything else is a broken upload.
-      if (writeError) throw writeError
-      if (e instanceof Refusal) throw e
-      if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(MSG_TOO_BIG)
-      throw new Refusal(MSG_BAD_UPLOAD, undefined, null, 400)
-    }
-    // The size limit can let the last chunk through: a cut stream is refused here.
-    if (source.truncated) {
-      await unlink(partPath).catch(() => {})
-      throw new Refusal(MSG_TOO_BIG)
-    }
-    return { base, sniffer, partPath }
-  }
-
-  ctx.app.register(async (scope) => {
-    // Multipart is parsed only here; elsewhere it is an unsupported content type.
-    await scope.register(multipart, {
-      limits: { fileSize: maxBytes, files: 1, fields: 20, fieldSize: 4096, parts: 30 },
-    })
-
-    scope.post(UPLOAD_PATH, async (request, reply) => {
-      await ctx.limiter.byAddress('write', request, reply)
-      const session = ctx.sessions.authenticate(request.headers.authorization, { rotate: false })
-      if (session) await ctx.limiter.byUser('write', request, reply, session.userId)
-      if (!request.isMultipart()) throw new Refusal(MSG_NO_FILE)
-      let part: Awaited<ReturnType<typeof request.file>>
+    /** Streams the file part to `<uuid>.part`; any failure removes what was written. */
+    async function store(source: NodeJS.ReadableStream & { truncated?: boolean }): Promise<{
+      base: string
+      sniffer: Sniffer
+      partPath: string
+    }> {
+      const base = randomUUID()
+      const partPath = join(uploadsDir, `${base}.part`)
+      const sniffer = new Sniffer()
+      const sink = createWriteStream(partPath, { flags: 'wx' })
+      let writeError: Error | null = null
+      sink.on('error', (e) => {
+        writeError = e
+      })
       try {
-        part = await request.file()
+        await pipeline(source, sniffer, sink)
       } catch (e) {
-        const code = (e as { code?: string }).code
-        if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(MSG_TOO_BIG)
+        await unlink(partPath).catch(() => {})
+        // Our own disk failing is a server fault; anything else is a broken upload.
+        if (writeError) throw writeError
+        if (e instanceof Refusal) throw e
+        if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(MSG_TOO_BIG)
         throw new Refusal(MSG_BAD_UPLOAD, undefined, null, 400)
       }
-      if (!part) throw new Refusal(MSG_NO_FILE)
-      if (part.fieldname !== 'file') {
-        part.file.resume()
-        throw new Refusal('参数错误：file')
-      }
-      const { base, sniffer, partPath } = await store(part.file)
-      const type = sniffer.size === 0 ? null : detectImage(sniffer.head())
-      if (!type) {
+      // The size limit can let the last chunk through: a cut stream is refused here.
+      if (source.truncated) {
         await unlink(partPath).catch(() => {})
-        throw new Refusal(sniffer.size === 0 ? MSG_NO_FILE : MSG_NOT_IMAGE)
+        throw new Refusal(MSG_TOO_BIG)
       }
-      const name = `${base}.${type.ext}`
-      const path = join(ctx.uploadsDir, name)
-      const id = newUploadId()
-      try {
-        await rename(partPath, path)
-        insert.run(id, name, type.mime, sniffer.size, session?.userId ?? null, ctx.now())
-      } catch (e) {
-        await unlink(partPath).catch(() => {})
-        await unlink(path).catch(() => {})
-        throw e
-      }
-      const record: UploadRecord = { id, url: FILES_PATH + name }
-      return ok(record)
-    })
-  })
+      return { base, sniffer, partPath }
+    }
 
-  ctx.app.register(async (scope) => {
-    // Streamed from disk with ETag and Last-Modified; a stored name never changes content.
-    await scope.register(fastifyStatic, { root: ctx.uploadsDir, serve: false })
-    scope.get<{ Params: { name: string } }>(`${FILES_PATH}:name`, (request, reply) => {
-      const name = request.params.name
-      if (!STORED_NAME.test(name) || !byName.get(name)) return sendNotFound(request, reply)
-      return reply.sendFile(name, {
-        maxAge: 365 * 24 * 3600 * 1000,
-        immutable: true,
-        dotfiles: 'deny',
+    app.register(async (scope) => {
+      // Multipart is parsed only here; elsewhere it is an unsupported content type.
+      await scope.register(multipart, {
+        limits: { fileSize: maxBytes, files: 1, fields: 20, fieldSize: 4096, parts: 30 },
+      })
+
+      scope.post(UPLOAD_PATH, async (request, reply) => {
+        await app.limiter.byAddress('write', request, reply)
+        const session = app.sessions.authenticate(request.headers.authorization, { rotate: false })
+        if (session) await app.limiter.byUser('write', request, reply, session.userId)
+        if (!request.isMultipart()) throw new Refusal(MSG_NO_FILE)
+        let part: Awaited<ReturnType<typeof request.file>>
+        try {
+          part = await request.file()
+        } catch (e) {
+          const code = (e as { code?: string }).code
+          if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(MSG_TOO_BIG)
+          throw new Refusal(MSG_BAD_UPLOAD, undefined, null, 400)
+        }
+        if (!part) throw new Refusal(MSG_NO_FILE)
+        if (part.fieldname !== 'file') {
+          part.file.resume()
+          throw new Refusal('参数错误：file')
+        }
+        const { base, sniffer, partPath } = await store(part.file)
+        const type = sniffer.size === 0 ? null : detectImage(sniffer.head())
+        if (!type) {
+          await unlink(partPath).catch(() => {})
+          throw new Refusal(sniffer.size === 0 ? MSG_NO_FILE : MSG_NOT_IMAGE)
+        }
+        const name = `${base}.${type.ext}`
+        const path = join(uploadsDir, name)
+        const id = newUploadId()
+        try {
+          await rename(partPath, path)
+          uploads.insert({
+            publicId: id,
+            storedName: name,
+            mime: type.mime,
+            size: sniffer.size,
+            ownerUserId: session?.userId ?? null,
+            now: app.now(),
+          })
+        } catch (e) {
+          await unlink(partPath).catch(() => {})
+          await unlink(path).catch(() => {})
+          throw e
+        }
+        const record: UploadRecord = { id, url: FILES_PATH + name }
+        return ok(record)
       })
     })
-  })
-}
+
+    app.register(async (scope) => {
+      // Streamed from disk with ETag and Last-Modified; a stored name never changes content.
+      await scope.register(fastifyStatic, { root: uploadsDir, serve: false })
+      scope.get<{ Params: { name: string } }>(`${FILES_PATH}:name`, (request, reply) => {
+        const name = request.params.name
+        if (!STORED_NAME.test(name) || !uploads.hasStoredName(name)) return sendNotFound(request, reply)
+        return reply.sendFile(name, {
+          maxAge: 365 * 24 * 3600 * 1000,
+          immutable: true,
+          dotfiles: 'deny',
+        })
+      })
+    })
+  },
+  { name: 'uploads', dependencies: [CORE], fastify: '5.x' },
+)

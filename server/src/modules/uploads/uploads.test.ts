@@ -47,9 +47,10 @@ describe('uploadFile', () => {
     expect(again.statusCode).toBe(304)
     expect(again.rawPayload.length).toBe(0)
 
-    const row = t.app.corvexa.db
-      .prepare('SELECT * FROM uploads WHERE public_id = ?')
-      .get(body.data.id) as Record<string, unknown>
+    const row = t.app.db.prepare('SELECT * FROM uploads WHERE public_id = ?').get(body.data.id) as Record<
+      string,
+      unknown
+    >
     expect(row).toMatchObject({
       mime: 'image/png',
       size: TINY_PNG.length,
@@ -60,7 +61,7 @@ describe('uploadFile', () => {
 
   it('records the owner when a valid token comes along, and ignores a bad one', async () => {
     const userId = createUser(t.app)
-    const token = t.app.corvexa.sessions.issueToken(userId)
+    const token = t.app.sessions.issueToken(userId)
     const mine = (
       await upload({ filename: 'a.png', contentType: 'image/png', data: TINY_PNG }, authHeader(token))
     ).json()
@@ -73,7 +74,7 @@ describe('uploadFile', () => {
     expect(anon.status).toBe(20000)
     const owner = (id: string) =>
       (
-        t.app.corvexa.db.prepare('SELECT owner_user_id FROM uploads WHERE public_id = ?').get(id) as {
+        t.app.db.prepare('SELECT owner_user_id FROM uploads WHERE public_id = ?').get(id) as {
           owner_user_id: number | null
         }
       ).owner_user_id
@@ -223,7 +224,7 @@ describe('uploadFile refusals leave nothing behind', () => {
       const r = await h.app.inject({ method: 'POST', url: '/rfe/open/uploadFile', ...body })
       expect(r.statusCode).toBe(500)
       expect(r.json()).toEqual({ status: 50000, message: '服务器繁忙，请稍后再试', data: null })
-      expect(h.app.corvexa.db.prepare('SELECT count(*) AS n FROM uploads').get()).toEqual({ n: 0 })
+      expect(h.app.db.prepare('SELECT count(*) AS n FROM uploads').get()).toEqual({ n: 0 })
     } finally {
       await h.close()
     }
@@ -240,7 +241,7 @@ describe('upload ids and claims', () => {
     ).json().data as { id: string; url: string }
   const claimedBy = (id: string) =>
     (
-      t.app.corvexa.db.prepare('SELECT claimed_by FROM uploads WHERE public_id = ?').get(id) as {
+      t.app.db.prepare('SELECT claimed_by FROM uploads WHERE public_id = ?').get(id) as {
         claimed_by: string | null
       }
     ).claimed_by
@@ -250,10 +251,10 @@ describe('upload ids and claims', () => {
     expect(new Set(ids.map((u) => u.id)).size).toBe(5)
     for (const { id } of ids) expect(id).toMatch(/^[A-Za-z0-9_-]{22}$/)
     // The row numbers the database uses inside are not ids a client can send.
-    const rowIds = t.app.corvexa.db.prepare('SELECT id FROM uploads').all() as { id: number }[]
+    const rowIds = t.app.db.prepare('SELECT id FROM uploads').all() as { id: number }[]
     for (const { id } of rowIds) {
       expect(() =>
-        claimUploads(t.app.corvexa.db, [id, String(id)], null, () => ({ record: 'x', value: 0 })),
+        claimUploads(t.app.uploadRepository, [id, String(id)], null, () => ({ record: 'x', value: 0 })),
       ).toThrow('图片不存在或已失效，请重新上传')
     }
   })
@@ -261,20 +262,20 @@ describe('upload ids and claims', () => {
   it("attaches the owner's uploads to one record only, all or none", async () => {
     const me = createUser(t.app)
     const other = createUser(t.app)
-    const token = t.app.corvexa.sessions.issueToken(me)
+    const token = t.app.sessions.issueToken(me)
     const [a, b, anon, theirs] = [
       await send(token),
       await send(token),
       await send(),
-      await send(t.app.corvexa.sessions.issueToken(other)),
+      await send(t.app.sessions.issueToken(other)),
     ]
-    const db = t.app.corvexa.db
+    const uploads = t.app.uploadRepository
     const attach = (record: string) => (rowIds: number[]) => ({ record, value: rowIds })
 
     // Someone else's upload spoils the whole claim: nothing is attached.
     let wrote = false
     expect(() =>
-      claimUploads(db, [a.id, theirs.id], me, () => {
+      claimUploads(uploads, [a.id, theirs.id], me, () => {
         wrote = true
         return { record: 'bill:1', value: null }
       }),
@@ -282,13 +283,15 @@ describe('upload ids and claims', () => {
     expect(wrote).toBe(false)
     expect(claimedBy(a.id)).toBeNull()
 
-    const rows = claimUploads(db, [a.id, b.id, a.id, anon.id], me, attach('bill:7'))
+    const rows = claimUploads(uploads, [a.id, b.id, a.id, anon.id], me, attach('bill:7'))
     expect(rows).toHaveLength(3)
     expect([claimedBy(a.id), claimedBy(b.id), claimedBy(anon.id)]).toEqual(['bill:7', 'bill:7', 'bill:7'])
 
     // Claimed once: neither the owner nor anyone else attaches it again.
-    expect(() => claimUploads(db, [b.id], me, attach('bill:8'))).toThrow('图片不存在或已失效，请重新上传')
-    expect(() => claimUploads(db, [anon.id], other, attach('bill:9'))).toThrow(
+    expect(() => claimUploads(uploads, [b.id], me, attach('bill:8'))).toThrow(
+      '图片不存在或已失效，请重新上传',
+    )
+    expect(() => claimUploads(uploads, [anon.id], other, attach('bill:9'))).toThrow(
       '图片不存在或已失效，请重新上传',
     )
     expect(claimedBy(b.id)).toBe('bill:7')

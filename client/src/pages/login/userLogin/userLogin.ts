@@ -99,8 +99,8 @@ export const createUserLoginPage = definePageFactory((s) => {
     try {
       env =
         mode === 'password'
-          ? await s.$api.login<TokenData | null>({ phone, password: state.password })
-          : await s.$api.codeRegister<TokenData | null>({ phone, code: state.code, fromId: state.fromId })
+          ? await s.$api.login({ phone, password: state.password })
+          : await s.$api.codeRegister({ phone, code: state.code, fromId: state.fromId })
     } catch {
       env = null
     } finally {

@@ -38,7 +38,7 @@ export const createProductDetailPage = definePageFactory((s: Services) => {
 
   async function loadSpec(): Promise<void> {
     try {
-      const env = await $api.getSpecificDetail<Spec>({ id: specId })
+      const env = await $api.getSpecificDetail({ id: specId })
       if (!isOk(env) || !env.data) return
       state.spec = env.data
       tile.reset()
@@ -49,7 +49,7 @@ export const createProductDetailPage = definePageFactory((s: Services) => {
 
   async function loadMarket(): Promise<void> {
     try {
-      const env = await $api.marketInfo<Market>()
+      const env = await $api.marketInfo()
       if (!isOk(env) || !env.data) return
       state.market = env.data
       if (session.get('userInfo')) reloadCart()

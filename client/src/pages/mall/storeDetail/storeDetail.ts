@@ -4,7 +4,7 @@
  * so the id is stored before anything is asked for.
  */
 import { computed, markRaw, reactive } from 'vue'
-import type { ClassifyDto, Id, Market, Spec } from '../../../../../contract/records'
+import type { ClassifyDto, Id, Spec } from '../../../../../contract/records'
 import { isOk } from '../../../../../contract/status'
 import { definePageFactory } from '../../../app/usePage'
 import { createSession } from '../../../app/storage'
@@ -133,7 +133,7 @@ export const createStoreDetailPage = definePageFactory((s: Services) => {
     G.$loading()
     let env
     try {
-      env = await $api.queryProduct<{ rows?: Spec[]; hasNext?: boolean }>({
+      env = await $api.queryProduct({
         pageSize: PRODUCT_PAGE_SIZE,
         pageNo: page.num,
         dto,
@@ -167,7 +167,7 @@ export const createStoreDetailPage = definePageFactory((s: Services) => {
   async function loadHome(): Promise<void> {
     let env
     try {
-      env = await $api.homePageInfo<Market>()
+      env = await $api.homePageInfo()
     } catch {
       return
     }

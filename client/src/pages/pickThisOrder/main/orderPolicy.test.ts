@@ -6,7 +6,6 @@ import { createTestPlatform, type TestPlatform } from '../../../../test/support/
 import {
   END_ICON,
   END_PLACEHOLDER,
-  MSG,
   START_ICON,
   START_PLACEHOLDER,
   createOrderPolicyPage,
@@ -278,11 +277,11 @@ describe('the posting form: address rows and the quote', () => {
   })
 
   it.each([
-    ['no name', { name: '', phone: '13900139000', place: true }, MSG.name],
-    ['no name and a bad phone', { name: '', phone: '139', place: false }, MSG.name],
-    ['a bad phone', { name: '李四', phone: '23900139000', place: true }, MSG.phone],
-    ['a bad phone and no place', { name: '李四', phone: '', place: false }, MSG.phone],
-    ['no place', { name: '李四', phone: '13900139000', place: false }, MSG.info],
+    ['no name', { name: '', phone: '13900139000', place: true }, '请输入您的姓名'],
+    ['no name and a bad phone', { name: '', phone: '139', place: false }, '请输入您的姓名'],
+    ['a bad phone', { name: '李四', phone: '23900139000', place: true }, '请输入正确手机号码'],
+    ['a bad phone and no place', { name: '李四', phone: '', place: false }, '请输入正确手机号码'],
+    ['no place', { name: '李四', phone: '13900139000', place: false }, '请选择装货地址'],
   ])('the popup refuses %s and stays open', async (_name, f, shown) => {
     page.editRow(1)
     page.setField('name', f.name)
@@ -525,13 +524,13 @@ describe('the posting form: submit', () => {
     // unticked from the start: the agreement is the last check
     page.toggleAgreed()
     const steps: [() => unknown, string][] = [
-      [() => {}, MSG.time],
-      [() => page.pickTime(new Date(2026, 0, 5, 21, 7).getTime()), MSG.destination],
-      [() => addDestination(PLACE_A, 200), MSG.goods],
-      [() => page.pickOption('goods', 0), MSG.load],
-      [() => page.pickOption('load', 0), MSG.weight],
-      [() => (page.state.form.aboutWeight = '80'), MSG.settle],
-      [() => page.pickOption('settle', 0), MSG.pact],
+      [() => {}, '请选择预约时间!'],
+      [() => page.pickTime(new Date(2026, 0, 5, 21, 7).getTime()), '请填写终点信息!'],
+      [() => addDestination(PLACE_A, 200), '请选择货物类型!'],
+      [() => page.pickOption('goods', 0), '请选择是否装卸!'],
+      [() => page.pickOption('load', 0), '请输入大概重量!'],
+      [() => (page.state.form.aboutWeight = '80'), '请选择结账天数!'],
+      [() => page.pickOption('settle', 0), '请需要同意《发单协议》'],
     ]
     for (const [arrange, shown] of steps) {
       await arrange()
@@ -545,13 +544,13 @@ describe('the posting form: submit', () => {
   })
 
   it.each([
-    ['the time', (): void => void (page.state.form.appointTime = ''), MSG.time],
-    ['the destination', (): void => page.deleteRow(1), MSG.destination],
-    ['the goods type', (): void => void (page.state.goods = null), MSG.goods],
-    ['the loading', (): void => void (page.state.load = null), MSG.load],
-    ['the weight', (): void => void (page.state.form.aboutWeight = ' '), MSG.weight],
-    ['the settlement', (): void => void (page.state.settle = null), MSG.settle],
-    ['the agreement', (): void => page.toggleAgreed(), MSG.pact],
+    ['the time', (): void => void (page.state.form.appointTime = ''), '请选择预约时间!'],
+    ['the destination', (): void => page.deleteRow(1), '请填写终点信息!'],
+    ['the goods type', (): void => void (page.state.goods = null), '请选择货物类型!'],
+    ['the loading', (): void => void (page.state.load = null), '请选择是否装卸!'],
+    ['the weight', (): void => void (page.state.form.aboutWeight = ' '), '请输入大概重量!'],
+    ['the settlement', (): void => void (page.state.settle = null), '请选择结账天数!'],
+    ['the agreement', (): void => page.toggleAgreed(), '请需要同意《发单协议》'],
   ])('without %s alone the post stops with its toast', async (_n, spoil, shown) => {
     await fillForm()
     spoil()
@@ -605,7 +604,7 @@ describe('the posting form: submit', () => {
         remark: '备注：易碎',
       },
     ])
-    expect(toasts()).toEqual([MSG.posted])
+    expect(toasts()).toEqual(['发布成功!'])
 
     await vi.advanceTimersByTimeAsync(999)
     expect(platform.record.navigations).toEqual([])
@@ -671,8 +670,8 @@ describe('the posting form: submit', () => {
   })
 
   it.each([
-    ['still uploading', () => new Promise<HttpResponse>(() => {}), MSG.uploading],
-    ['failed', { fail: new HttpFailure('offline') }, MSG.uploadFailed],
+    ['still uploading', () => new Promise<HttpResponse>(() => {}), '图片上传中，请稍后!'],
+    ['failed', { fail: new HttpFailure('offline') }, '有图片上传失败，请重试或删除!'],
   ])('waits for a photo that is %s', async (_n, reply, shown) => {
     await fillForm()
     platform.reply(UPLOAD, reply)

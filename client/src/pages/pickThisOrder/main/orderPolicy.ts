@@ -317,7 +317,7 @@ export const createOrderPolicyPage = definePageFactory((s) => {
   async function loadCarTypes(): Promise<void> {
     G.$loading('加载中')
     try {
-      const env = await $api.getCarTypeList<CarType[]>()
+      const env = await $api.getCarTypeList()
       if (isOk(env) && Array.isArray(env.data)) {
         state.carTypes = env.data.map((c) => ({ ...c, img: pictureUrl(s.$url.url_config, c.img) }))
         const first = state.carTypes[state.current] ?? state.carTypes[0]
@@ -566,11 +566,11 @@ export const createOrderPolicyPage = definePageFactory((s) => {
     G.$loading('请稍后')
     const body: PostedBill = {
       carTypeId: f.carTypeId,
-      type: f.type as number,
+      type: f.type as PostedBill['type'],
       appointTime: f.appointTime,
       aboutWeight: String(f.aboutWeight).trim(),
-      loadStatus: f.loadStatus as number,
-      account: f.account as number,
+      loadStatus: f.loadStatus as PostedBill['loadStatus'],
+      account: f.account as PostedBill['account'],
       money: f.money,
       quota: f.quota,
       everyPoint: f.everyPoint,

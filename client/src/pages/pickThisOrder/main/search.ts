@@ -109,7 +109,7 @@ export const createSearchPage = definePageFactory((s) => {
       G.$loading()
       let env: Envelope<Page<BillMapRow>>
       try {
-        env = await $api.findBillCondition<Page<BillMapRow>>({
+        env = await $api.findBillCondition({
           startText: start,
           endText: end,
           lat: SEARCH_CENTRE.lat,

@@ -21,7 +21,7 @@ export const createNoticePage = definePageFactory((s) => {
     if (page.num === 1) state.rows = []
     let env: Envelope<Page<BillListRow>>
     try {
-      env = await $api.getInfoList<Page<BillListRow>>({ pageNo: page.num, pageSize: page.size })
+      env = await $api.getInfoList({ pageNo: page.num, pageSize: page.size })
     } catch {
       page.finish()
       return

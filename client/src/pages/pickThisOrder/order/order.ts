@@ -87,7 +87,7 @@ export const createOrderPage = definePageFactory((s, ctx) => {
     if (page.num === 1) tab.rows = []
     let env: Envelope<Page<BillListRow>>
     try {
-      env = await fetchPage<Page<BillListRow>>({ type: t + 1, pageNo: page.num, pageSize: page.size })
+      env = await fetchPage({ type: (t + 1) as 1 | 2 | 3 | 4, pageNo: page.num, pageSize: page.size })
     } catch {
       // the request layer has said what went wrong
       page.finish()
