@@ -26,6 +26,18 @@ export const LIMIT_CLASS: Partial<Record<EndpointName, LimitClass>> = {
   codeRegister: 'login',
   forget: 'login',
   getCode: 'login',
+  // Questions sent as POST only because they carry a body: reads, like the GETs. A map
+  // being dragged asks for bills twice a second.
+  findBillRange: 'none',
+  findBillCondition: 'none',
+  queryMarket: 'none',
+  queryProduct: 'none',
+  selectPage: 'none',
+  getNotifyList: 'none',
+  getInfoList: 'none',
+  getOrderList: 'none',
+  findPage: 'none',
+  orderPage: 'none',
 }
 
 export function limitClassOf(endpoint: Pick<EndpointDef, 'name' | 'method'>): LimitClass {

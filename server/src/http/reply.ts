@@ -27,6 +27,15 @@ export class ApiReply<T = unknown> implements Envelope<T> {
   ) {}
 }
 
+/**
+ * A whole reply already written as JSON by the route's own serializer (`reply.serialize`),
+ * kept to be sent again as it is. Only for endpoints without a session: a rotated token
+ * is not added to it.
+ */
+export class PreparedReply {
+  constructor(public readonly json: string) {}
+}
+
 export function ok<T>(data: T, message = MSG_OK): ApiReply<T> {
   return new ApiReply(STATUS_OK, message, data)
 }

@@ -19,7 +19,16 @@ import {
 import { Type, type TSchema } from '../../../contract/schema'
 import { limitClassOf } from './limits'
 import { fieldRefusal, trimTexts } from './fields'
-import { ApiReply, MSG_BAD_FORMAT, MSG_NOT_OPEN, Refusal, badParam, ok, sessionExpired } from './reply'
+import {
+  ApiReply,
+  MSG_BAD_FORMAT,
+  MSG_NOT_OPEN,
+  PreparedReply,
+  Refusal,
+  badParam,
+  ok,
+  sessionExpired,
+} from './reply'
 
 /** What a handler gets for one call. */
 export interface ApiContext<N extends EndpointName = EndpointName> {
@@ -38,7 +47,7 @@ export interface ApiContext<N extends EndpointName = EndpointName> {
   requireMarket(message?: string): number
 }
 
-type Result<N extends EndpointName> = ReplyOf<N> | ApiReply
+type Result<N extends EndpointName> = ReplyOf<N> | ApiReply | PreparedReply
 
 /** Returns the reply `data` (wrapped by `ok()`), or a finished `ApiReply`; throws a `Refusal` to refuse. */
 export type Handler<N extends EndpointName> = (ctx: ApiContext<N>) => Result<N> | Promise<Result<N>>
@@ -195,6 +204,11 @@ export function serveEndpoint<N extends EndpointName>(
         },
       }
       const result = await handler(ctx)
+      if (result instanceof PreparedReply) {
+        if (needsSession(endpoint))
+          throw new Error(`a prepared reply on ${endpoint.name}, which has sessions`)
+        return reply.type('application/json; charset=utf-8').send(result.json)
+      }
       return result instanceof ApiReply ? result : ok(result === undefined ? null : result)
     },
   })

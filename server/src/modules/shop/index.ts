@@ -6,9 +6,10 @@
 import fp from 'fastify-plugin'
 import { CORE } from '../../context'
 import type { ApiContext } from '../../http/routes'
-import { badParam } from '../../http/reply'
+import { PreparedReply, badParam, ok } from '../../http/reply'
 import { serveEndpoint } from '../../http/routes'
 import { given, idOf } from '../../http/values'
+import { ReplyCache } from './replyCache'
 import { StoreListCache } from './storeListCache'
 import { ShopChangeFeed, ShopRepository } from './repository'
 import { ShopService, type ProductOrder } from './service'
@@ -52,20 +53,30 @@ export const shopModule = fp(
     /** The current store's id (refusal "请先选择超市" without the header). */
     const market = (c: Pick<ApiContext, 'requireMarket'>) => c.requireMarket()
 
-    serveEndpoint(app, 'queryMarket', ({ fields }) => {
+    const storeLists = new ReplyCache()
+    serveEndpoint(app, 'queryMarket', ({ fields, reply }) => {
       const dto = fields.dto ?? {}
       const lat = given(dto.lat) ? dto.lat : undefined
       const lon = given(dto.lon) ? dto.lon : undefined
       if ((lat === undefined) !== (lon === undefined))
         throw badParam(lat === undefined ? 'dto.lat' : 'dto.lon')
-      return shop.queryMarket({
+      const query = {
         pageNo: fields.pageNo ?? 1,
         pageSize: fields.pageSize ?? 10,
         classify: picked(dto.classify),
         name: dto.name ?? '',
         point: lat !== undefined && lon !== undefined ? { lat, lon } : null,
         sort: { sales: switchOf(dto.isOrderSum), distance: switchOf(dto.isDistance) },
-      })
+      }
+      const key = JSON.stringify(query)
+      const generation = shop.listsGeneration()
+      const kept = storeLists.get(key, generation)
+      if (kept !== undefined) return new PreparedReply(kept)
+      const written = reply.serialize(ok(shop.queryMarket(query)))
+      const json = typeof written === 'string' ? written : Buffer.from(written as Uint8Array).toString('utf8')
+      // kept only when nothing changed while the page was built
+      if (generation === shop.listsGeneration()) storeLists.set(key, generation, json)
+      return new PreparedReply(json)
     })
 
     serveEndpoint(app, 'marketInfo', (c) => shop.requireMarket(market(c)))

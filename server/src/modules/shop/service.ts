@@ -107,6 +107,11 @@ export class ShopService {
    * A page of the listed stores of a category (null: all) whose name contains `name`
    * (letters A–Z in either case; "" for any), in the order asked for.
    */
+  /** Where the store lists stand (see `StoreListCache.generation`). */
+  listsGeneration(): number | null {
+    return this.lists.generation()
+  }
+
   queryMarket(q: MarketQuery): Page<MarketListRow> {
     const offset = offsetOf(q)
     if (offset === null) return { rows: [], hasNext: false }

@@ -34,13 +34,19 @@ export class StoreListCache {
   private markets: ListedMarket[] | null = null
   private readonly samples = new Map<number, ShopSpec[]>()
   private seenVersion: number
+  /** Moves on with every change the lists can show; what was built from an older one is stale. */
+  private changes = 0
 
   constructor(private readonly feed: ShopChangeFeed) {
     feed.listen({
       markets: () => {
         this.markets = null
+        this.changes++
       },
-      goods: (marketId) => this.forgetGoods(marketId),
+      goods: (marketId) => {
+        this.forgetGoods(marketId)
+        this.changes++
+      },
     })
     this.seenVersion = feed.dataVersion()
   }
@@ -58,10 +64,20 @@ export class StoreListCache {
     const version = this.feed.dataVersion()
     if (version !== this.seenVersion) {
       this.seenVersion = version
+      this.changes++
       this.markets = null
       this.samples.clear()
     }
     return this.viewer
+  }
+
+  /**
+   * Where the lists stand: equal numbers mean nothing they show has changed in between.
+   * `null` inside a transaction, where nothing may be kept.
+   */
+  generation(): number | null {
+    this.view()
+    return this.mayKeep ? this.changes : null
   }
 
   private readonly viewer: StoreListView = {
