@@ -1,4 +1,4 @@
-import { defineConfig } from 'vitest/config'
+import { configDefaults, defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 
 export default defineConfig({
@@ -21,7 +21,20 @@ export default defineConfig({
         test: {
           name: 'server',
           include: ['server/**/*.test.ts'],
+          exclude: [...configDefaults.exclude, 'server/**/*.pg.test.ts'],
           environment: 'node',
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // The data layer on PostgreSQL: a throw-away cluster unless DATABASE_URL names one.
+          name: 'server-pg',
+          include: ['server/**/*.pg.test.ts'],
+          environment: 'node',
+          globalSetup: ['server/src/testing/pgGlobalSetup.ts'],
+          testTimeout: 30000,
+          hookTimeout: 60000,
         },
       },
       {

@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Installs what a fresh clone needs before it can build, start or test.
 #   scripts/ensure-deps.sh           npm packages only
-#   scripts/ensure-deps.sh browser   also Debian's chromium and a CJK font for the browser tests
+#   scripts/ensure-deps.sh browser   also Debian's chromium and a CJK font for the browser tests,
+#                                    and PostgreSQL with PostGIS for the server tests on PostgreSQL
 set -euo pipefail
 cd "$(dirname "${BASH_SOURCE[0]}")/.."
 
@@ -27,6 +28,8 @@ find_chromium() {
 missing=()
 find_chromium >/dev/null || missing+=(chromium)
 [ -f "$CJK_FONT_FILE" ] || missing+=(fonts-wqy-zenhei)
+# PostGIS pulls in its PostgreSQL server as well.
+compgen -G '/usr/share/postgresql/*/extension/postgis.control' >/dev/null || missing+=(postgresql-15-postgis-3)
 [ ${#missing[@]} -eq 0 ] && exit 0
 
 if [ "$(id -u)" -eq 0 ] && command -v apt-get >/dev/null; then
@@ -43,6 +46,10 @@ for pkg in "${missing[@]}"; do
       echo "Chromium was not found on PATH (nor at CHROMIUM_PATH)." >&2
       echo "  Install it:  sudo apt-get install chromium" >&2
       echo "  or point CHROMIUM_PATH at an existing Chromium or Chrome binary." >&2
+      ;;
+    postgresql-15-postgis-3)
+      echo "PostgreSQL with PostGIS is missing: the server tests on PostgreSQL will be skipped." >&2
+      echo "  Install it:  sudo apt-get install postgresql-15-postgis-3" >&2
       ;;
     fonts-wqy-zenhei)
       echo "The CJK font is missing: Chinese text in screenshots and pictures renders as boxes." >&2

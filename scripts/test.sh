@@ -25,6 +25,26 @@ npx prettier --check .
 section "Unit, server and integration tests"
 npx vitest run --project client --project server --project integration
 
+section "Server tests on PostgreSQL"
+pg_skipped=""
+set +e
+pg_env=$(npx tsx scripts/pg-test-cluster.ts start)
+pg_status=$?
+set -e
+if [ "$pg_status" -eq 3 ]; then
+  pg_skipped=1
+  printf '\033[1;33mSKIPPED: no PostgreSQL with PostGIS on this machine (see the line above); the server-pg tests did not run.\033[0m\n'
+elif [ "$pg_status" -ne 0 ]; then
+  exit "$pg_status"
+else
+  # In a subshell with its own trap, so the cluster stops however the tests end.
+  (
+    eval "$pg_env"
+    trap 'npx tsx scripts/pg-test-cluster.ts stop "$PG_CLUSTER_DIR"' EXIT
+    DATABASE_URL="$DATABASE_URL" npx vitest run --project server-pg
+  )
+fi
+
 section "Build"
 npm run build
 
@@ -35,4 +55,8 @@ section "Browser tests"
 npx vitest run --project e2e
 
 step=""
-printf '\n\033[1;32mAll checks passed.\033[0m\n'
+if [ -n "$pg_skipped" ]; then
+  printf '\n\033[1;32mAll checks passed\033[0m \033[1;33m(the PostgreSQL tests were skipped).\033[0m\n'
+else
+  printf '\n\033[1;32mAll checks passed.\033[0m\n'
+fi
