@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ToastOptions } from '../types'
 
 const vant = vi.hoisted(() => {
@@ -33,6 +33,13 @@ vi.mock('vant/es/image-preview/style', () => ({}))
 const { createFeedback, toastOptions } = await import('./feedback')
 // The toast code arrives after start-up; most cases here begin once it is in.
 await (await import('./kit')).loadToast()
+
+// Parts of the kit are fetched lazily by the cases; let every such fetch end before the
+// test environment goes, or a slow (cold) run reports an import after teardown.
+afterAll(async () => {
+  const kit = await import('./kit')
+  await Promise.allSettled([kit.loadDialog(), kit.loadImagePreview(), kit.loadActionSheet(), kit.loadToast()])
+})
 
 /** Lets the promise chains started by a handler run to their end. */
 async function flush(): Promise<void> {
