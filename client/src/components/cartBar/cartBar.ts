@@ -6,6 +6,7 @@
  */
 import { computed, reactive } from 'vue'
 import { compare, parse, sub, toText, tryParse, type Money } from '../../common/money'
+import type { CartLine } from '../../../../contract/records'
 import type { Services } from '../../services'
 
 export const CHECKOUT_ROUTE = '/pages/mall/createOrder/createOrder'
@@ -15,6 +16,17 @@ export function shortfall(orderMoney: unknown, total: unknown): Money | null {
   const min = tryParse(orderMoney) ?? parse(0)
   const have = tryParse(total) ?? parse(0)
   return compare(have, min) >= 0 ? null : sub(min, have)
+}
+
+/** What a page does with the bar's taps and the sheet; the rest the bar handles itself. */
+export interface CartBarHooks {
+  sheetOpen: () => boolean
+  onCart: () => void
+  onClose: () => void
+  /** Replaces the bar's own line count when the page also follows the lines. */
+  onLines?: (lines: readonly CartLine[]) => void
+  /** Given, the bar shows the orders entry. */
+  onOrders?: () => unknown
 }
 
 export function createCartBar(s: Pick<Services, 'G' | '$utils'>, orderMoney: () => unknown) {
@@ -30,26 +42,44 @@ export function createCartBar(s: Pick<Services, 'G' | '$utils'>, orderMoney: () 
   const orderText = computed(() =>
     missing.value === null ? '下单' : `差￥${s.$utils.toFixed(missing.value, 2)}起下单`,
   )
+  function onCartTotal(total: string): void {
+    bar.total = total
+  }
+  function onCartLines(lines: readonly unknown[]): void {
+    bar.lines = lines.length
+  }
+  /** The order button: checkout once the minimum is reached, else how much is missing. */
+  function order(): Promise<void> {
+    if (!known()) return Promise.resolve()
+    const short = missing.value
+    if (short !== null) {
+      s.G.$toast(`还缺${toText(short)}才能起送`)
+      return Promise.resolve()
+    }
+    if (bar.lines === 0) return Promise.resolve()
+    return s.$utils.goUrl(CHECKOUT_ROUTE)
+  }
   return {
     bar,
     cartText,
     orderText,
-    onCartTotal(total: string) {
-      bar.total = total
-    },
-    onCartLines(lines: readonly unknown[]) {
-      bar.lines = lines.length
-    },
-    /** The order button: checkout once the minimum is reached, else how much is missing. */
-    order(): Promise<void> {
-      if (!known()) return Promise.resolve()
-      const short = missing.value
-      if (short !== null) {
-        s.G.$toast(`还缺${toText(short)}才能起送`)
-        return Promise.resolve()
-      }
-      if (bar.lines === 0) return Promise.resolve()
-      return s.$utils.goUrl(CHECKOUT_ROUTE)
+    onCartTotal,
+    onCartLines,
+    order,
+    /** The `<CartBar>` props and listeners in one object, for `v-bind` in the view. */
+    props(hooks: CartBarHooks) {
+      return computed(() => ({
+        total: cartText.value,
+        orderText: orderText.value,
+        sheetOpen: hooks.sheetOpen(),
+        withOrders: hooks.onOrders !== undefined,
+        onOrders: hooks.onOrders,
+        onCart: hooks.onCart,
+        onOrder: order,
+        onClose: hooks.onClose,
+        onTotal: onCartTotal,
+        onLines: hooks.onLines ?? onCartLines,
+      }))
     },
   }
 }

@@ -10,6 +10,7 @@ import { createSession } from '../../../app/storage'
 import { MSG_CONTACT_ADMIN } from '../../../api/request'
 import { isFullLevel, storeVersionReply } from '../../../common/version'
 import { createCodeButton } from '../../../components/smsCode/smsCode'
+import { sendForm, type Sent } from '../../../components/submitButton/sendForm'
 
 export type LoginMode = 'password' | 'code'
 
@@ -84,29 +85,21 @@ export const createUserLoginPage = definePageFactory((s) => {
   }
 
   async function submit(): Promise<void> {
-    // a second tap while the first log-in is out sends nothing
-    if (state.submitting) return
-    const problem = check()
-    if (problem) {
-      s.G.$toast(problem)
-      return
-    }
     const mode = state.mode
     const phone = state.phone
-    state.submitting = true
-    s.G.$loading('登录中..')
-    let env: Envelope<TokenData | null> | null = null
-    try {
-      env =
+    const sent: Sent<Envelope<TokenData | null>> = await sendForm(
+      s,
+      state,
+      check,
+      () =>
         mode === 'password'
-          ? await s.$api.login({ phone, password: state.password })
-          : await s.$api.codeRegister({ phone, code: state.code, fromId: state.fromId })
-    } catch {
-      env = null
-    } finally {
-      state.submitting = false
-    }
-    s.G.$loaded()
+          ? s.$api.login({ phone, password: state.password })
+          : s.$api.codeRegister({ phone, code: state.code, fromId: state.fromId }),
+      '登录中..',
+    )
+    // a second tap while the first log-in is out, or a failed check, sends nothing
+    if (!sent.sent) return
+    const env = sent.reply
     const token = env && isOk(env) ? tokenOf(env) : null
     if (token === null) {
       if (mode === 'password') s.G.$toast('您的手机号码或密码')

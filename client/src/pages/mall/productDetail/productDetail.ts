@@ -69,6 +69,24 @@ export const createProductDetailPage = definePageFactory((s: Services) => {
     }
   }
 
+  /** The cart reported its lines: the page's count is what the cart holds of this spec. */
+  function onCartLines(lines: readonly CartLine[]): void {
+    cartBar.onCartLines(lines)
+    const spec = state.spec
+    if (!spec) return
+    const line = lines.find((l) => String(l.specificId) === String(spec.id))
+    tile.follow(line?.specific?.customerCarSum ?? 0)
+  }
+
+  function openCart(): void {
+    state.sheetOpen = true
+    reloadCart()
+  }
+
+  function closeCart(): void {
+    state.sheetOpen = false
+  }
+
   return {
     state,
     tile,
@@ -77,14 +95,7 @@ export const createProductDetailPage = definePageFactory((s: Services) => {
     onCartTotal: cartBar.onCartTotal,
     order: cartBar.order,
 
-    /** The cart reported its lines: the page's count is what the cart holds of this spec. */
-    onCartLines(lines: readonly CartLine[]) {
-      cartBar.onCartLines(lines)
-      const spec = state.spec
-      if (!spec) return
-      const line = lines.find((l) => String(l.specificId) === String(spec.id))
-      tile.follow(line?.specific?.customerCarSum ?? 0)
-    },
+    onCartLines,
 
     onLoad(query: Record<string, string>) {
       if (query.MarketID) session.set('Market-ID', query.MarketID)
@@ -106,14 +117,14 @@ export const createProductDetailPage = definePageFactory((s: Services) => {
       return G.$call(state.market?.phone)
     },
 
-    openCart() {
-      state.sheetOpen = true
-      reloadCart()
-    },
-
-    closeCart() {
-      state.sheetOpen = false
-    },
+    openCart,
+    closeCart,
+    cartBarProps: cartBar.props({
+      sheetOpen: () => state.sheetOpen,
+      onCart: openCart,
+      onClose: closeCart,
+      onLines: onCartLines,
+    }),
 
     sharePayload,
     /** The container's share action offers this screen with this payload. */

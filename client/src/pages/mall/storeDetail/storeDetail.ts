@@ -209,6 +209,22 @@ export const createStoreDetailPage = definePageFactory((s: Services) => {
     }
   }
 
+  function openCart(): void {
+    state.sheetOpen = true
+    reloadCart()
+  }
+
+  function closeCart(): void {
+    if (!state.sheetOpen) return
+    state.sheetOpen = false
+    void loadHome()
+    reloadTab(state.current)
+  }
+
+  function openOrders(): Promise<void> {
+    return $utils.goUrl(MALL_ORDERS_ROUTE)
+  }
+
   return {
     state,
     cartText: cartBar.cartText,
@@ -265,23 +281,16 @@ export const createStoreDetailPage = definePageFactory((s: Services) => {
     onCartTotal: cartBar.onCartTotal,
     onCartLines: cartBar.onCartLines,
 
-    openCart() {
-      state.sheetOpen = true
-      reloadCart()
-    },
-
-    closeCart() {
-      if (!state.sheetOpen) return
-      state.sheetOpen = false
-      void loadHome()
-      reloadTab(state.current)
-    },
-
+    openCart,
+    closeCart,
     order: cartBar.order,
-
-    openOrders() {
-      return $utils.goUrl(MALL_ORDERS_ROUTE)
-    },
+    openOrders,
+    cartBarProps: cartBar.props({
+      sheetOpen: () => state.sheetOpen,
+      onCart: openCart,
+      onClose: closeCart,
+      onOrders: openOrders,
+    }),
 
     sharePayload,
     /** The container's share action offers this screen with this payload. */

@@ -8,6 +8,7 @@ import { definePageFactory } from '../../../../app/usePage'
 import { createSession } from '../../../../app/storage'
 import { MSG_CONTACT_ADMIN } from '../../../../api/request'
 import { createCodeButton } from '../../../../components/smsCode/smsCode'
+import { sendForm, type Sent } from '../../../../components/submitButton/sendForm'
 import { MAP_ROUTE, tokenOf } from '../userLogin'
 
 export const createRegisterPage = definePageFactory((s) => {
@@ -23,23 +24,10 @@ export const createRegisterPage = definePageFactory((s) => {
   }
 
   async function submit(): Promise<void> {
-    if (state.submitting) return
-    const problem = check()
-    if (problem) {
-      s.G.$toast(problem)
-      return
-    }
-    state.submitting = true
-    s.G.$loading()
-    let env: Envelope<{ access_token?: unknown } | null> | null = null
-    try {
-      env = await s.$api.codeRegister({ phone: state.phone, code: state.code, password: state.password })
-    } catch {
-      env = null
-    } finally {
-      state.submitting = false
-    }
-    s.G.$loaded()
+    const sent: Sent<Envelope<{ access_token?: unknown } | null>> = await sendForm(s, state, check, () =>
+      s.$api.codeRegister({ phone: state.phone, code: state.code, password: state.password }),
+    )
+    const env = sent.sent ? sent.reply : null
     // a refusal or a failure has been shown by the request layer; the form stays
     if (!env || !isOk(env)) return
     const token = tokenOf(env)
