@@ -1,4 +1,5 @@
-/** A small table of places around the default map centre (Guangzhou), for the geocoder stand-in. */
+/** A small table of places around the map centre (by default in Guangzhou), for the geocoder stand-in. */
+import { MAP_CENTRE } from '../../../../contract/geo'
 import { distanceMetres } from '../../lib/geo'
 export interface Place {
   name: string
@@ -9,6 +10,11 @@ export interface Place {
   number: string
   lat: number
   lng: number
+}
+
+/** A place this far (degrees) north and east of the map centre: the table follows the centre setting. */
+function around(dLat: number, dLng: number): { lat: number; lng: number } {
+  return { lat: MAP_CENTRE.lat + dLat, lng: MAP_CENTRE.lon + dLng }
 }
 
 export const PROVINCE = '广东省'
@@ -22,8 +28,7 @@ export const PLACES: readonly Place[] = [
     adcode: '440104',
     street: '环市西路',
     number: '145号',
-    lat: 23.148209,
-    lng: 113.254512,
+    ...around(+0.000456, -0.000033),
   },
   {
     name: '广州火车站',
@@ -31,8 +36,7 @@ export const PLACES: readonly Place[] = [
     adcode: '440104',
     street: '环市西路',
     number: '159号',
-    lat: 23.149233,
-    lng: 113.257286,
+    ...around(+0.00148, +0.002741),
   },
   {
     name: '白马服装市场',
@@ -40,8 +44,7 @@ export const PLACES: readonly Place[] = [
     adcode: '440104',
     street: '站南路',
     number: '16号',
-    lat: 23.146752,
-    lng: 113.258641,
+    ...around(-0.001001, +0.004096),
   },
   {
     name: '流花湖公园',
@@ -49,8 +52,7 @@ export const PLACES: readonly Place[] = [
     adcode: '440104',
     street: '东风西路',
     number: '100号',
-    lat: 23.139625,
-    lng: 113.256032,
+    ...around(-0.008128, +0.001487),
   },
   {
     name: '越秀公园',
@@ -58,8 +60,7 @@ export const PLACES: readonly Place[] = [
     adcode: '440104',
     street: '解放北路',
     number: '988号',
-    lat: 23.139512,
-    lng: 113.268047,
+    ...around(-0.008241, +0.013502),
   },
   {
     name: '北京路步行街',
@@ -67,8 +68,7 @@ export const PLACES: readonly Place[] = [
     adcode: '440104',
     street: '北京路',
     number: '298号',
-    lat: 23.125178,
-    lng: 113.270243,
+    ...around(-0.022575, +0.015698),
   },
   {
     name: '天河城',
@@ -76,8 +76,7 @@ export const PLACES: readonly Place[] = [
     adcode: '440106',
     street: '天河路',
     number: '208号',
-    lat: 23.13721,
-    lng: 113.323851,
+    ...around(-0.010543, +0.069306),
   },
   {
     name: '广州东站',
@@ -85,8 +84,7 @@ export const PLACES: readonly Place[] = [
     adcode: '440106',
     street: '东站路',
     number: '1号',
-    lat: 23.150512,
-    lng: 113.324605,
+    ...around(+0.002759, +0.07006),
   },
   {
     name: '广州塔',
@@ -94,8 +92,7 @@ export const PLACES: readonly Place[] = [
     adcode: '440105',
     street: '阅江西路',
     number: '222号',
-    lat: 23.106414,
-    lng: 113.32452,
+    ...around(-0.041339, +0.069975),
   },
   {
     name: '中山大学南校园',
@@ -103,8 +100,7 @@ export const PLACES: readonly Place[] = [
     adcode: '440105',
     street: '新港西路',
     number: '135号',
-    lat: 23.096503,
-    lng: 113.298531,
+    ...around(-0.05125, +0.043986),
   },
   {
     name: '陈家祠',
@@ -112,8 +108,7 @@ export const PLACES: readonly Place[] = [
     adcode: '440103',
     street: '中山七路',
     number: '34号',
-    lat: 23.126021,
-    lng: 113.245207,
+    ...around(-0.021732, -0.009338),
   },
   {
     name: '上下九步行街',
@@ -121,8 +116,7 @@ export const PLACES: readonly Place[] = [
     adcode: '440103',
     street: '上九路',
     number: '18号',
-    lat: 23.11864,
-    lng: 113.250112,
+    ...around(-0.029113, -0.004433),
   },
   {
     name: '荔湾湖公园',
@@ -130,8 +124,7 @@ export const PLACES: readonly Place[] = [
     adcode: '440103',
     street: '荔湾路',
     number: '35号',
-    lat: 23.12831,
-    lng: 113.239025,
+    ...around(-0.019443, -0.01552),
   },
   {
     name: '沙面岛',
@@ -139,8 +132,7 @@ export const PLACES: readonly Place[] = [
     adcode: '440103',
     street: '沙面大街',
     number: '54号',
-    lat: 23.109016,
-    lng: 113.243018,
+    ...around(-0.038737, -0.011527),
   },
 ]
 
