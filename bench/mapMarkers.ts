@@ -18,6 +18,10 @@
  * Instead traces one 2000-marker redraw and one 500-marker drag and prints where the
  * renderer spent the time (style, layout, paint, compositing, raster) and how many
  * composited layers the page has.
+ *
+ *   npx tsx bench/mapMarkers.ts --shot
+ *
+ * Instead draws 12 markers and keeps a screenshot in artifacts/screens/.
  */
 import { execSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
@@ -175,7 +179,7 @@ async function traced(cdp: CDPSession, work: () => Promise<void>): Promise<Map<s
 
 function printTop(title: string, totals: Map<string, Spent>, per: number): void {
   console.log(`\n${title}`)
-  const top = [...totals].sort((a, b) => b[1].ms - a[1].ms).slice(0, Number(process.env.TOP ?? 30))
+  const top = [...totals].sort((a, b) => b[1].ms - a[1].ms).slice(0, 30)
   for (const [name, { ms, count }] of top) {
     console.log(`  ${(ms / per).toFixed(2).padStart(9)} ms  ${String(count).padStart(5)}×  ${name}`)
   }
@@ -248,7 +252,11 @@ async function main(): Promise<void> {
 
     // warm-up: pictures loaded, code compiled
     await reply(page, 500)
-    if (process.env.EXTRA_CSS) await page.addStyleTag({ content: process.env.EXTRA_CSS })
+    if (process.argv.includes('--shot')) {
+      await reply(page, 12)
+      await page.screenshot({ path: join(ROOT, 'artifacts/screens/bench-map-markers.png') })
+      return
+    }
     if (process.argv.includes('--profile')) {
       await profile(page, cdp)
       return

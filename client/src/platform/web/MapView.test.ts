@@ -4,6 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import * as L from 'leaflet'
 import type { MapMarker, MarkerTapEvent, RegionChangeEvent } from '../types'
 import MapView from './MapView.vue'
+import { PANE_REACH_PX, PlacedMarker } from './mapMarkers'
 
 const CENTRE = { latitude: 23.1477, longitude: 113.2545 }
 
@@ -97,9 +98,9 @@ function markerEls(): HTMLElement[] {
   return [...document.querySelectorAll<HTMLElement>('.leaflet-marker-pane .leaflet-marker-icon')]
 }
 
-/** The picture a marker element draws (its background). */
+/** The picture a marker element draws (its last background; a callout's pointer comes first). */
 function pictureOf(el: HTMLElement): string {
-  return /^url\("?(.*?)"?\)$/.exec(el.style.backgroundImage)?.[1] ?? ''
+  return /url\("?([^")]*)"?\)$/.exec(el.style.backgroundImage)?.[1] ?? ''
 }
 
 function calloutTexts(): (string | null)[] {
@@ -125,9 +126,10 @@ describe('map view markers', () => {
     const { w } = await draw([marker(1), marker(2)])
     const els = markerEls()
     expect(els.map(pictureOf)).toEqual(['/static/map/goods48.png?1', '/static/map/goods48.png?2'])
-    expect([els[0].style.width, els[0].style.height]).toEqual(['30px', '30px'])
+    // the picture, and above it the 6 px of the callout's pointer
+    expect([els[0].style.width, els[0].style.height]).toEqual(['30px', '36px'])
     // anchored at the middle of its bottom edge
-    expect([els[0].style.marginLeft, els[0].style.marginTop]).toEqual(['-15px', '-30px'])
+    expect([els[0].style.marginLeft, els[0].style.marginTop]).toEqual(['-15px', '-36px'])
     expect(els.map((el) => el.querySelector('.cvx-map-callout')?.textContent)).toEqual([
       '预约时间：1',
       '预约时间：2',
@@ -255,5 +257,75 @@ describe('map view markers', () => {
     map.fire('zoomstart')
     release(el, 50, 50)
     expect(taps()).toEqual([])
+  })
+})
+
+describe('map view marker placement', () => {
+  /** Where Leaflet puts a point on the map's layer, as the marker's left/top inside the pane. */
+  function placeOf(map: L.Map, lat: number, lon: number): [string, string] {
+    const p = map.latLngToLayerPoint([lat, lon]).round()
+    return [`${p.x + PANE_REACH_PX}px`, `${p.y + PANE_REACH_PX}px`]
+  }
+
+  it('places markers by position in a pane that holds them, with no transform of their own', async () => {
+    const { map } = await draw([marker(1), marker(2)])
+    const pane = map.getPane('markerPane')
+    expect([pane?.style.left, pane?.style.top, pane?.style.width, pane?.style.height]).toEqual([
+      '-50000px',
+      '-50000px',
+      '100000px',
+      '100000px',
+    ])
+    const els = markerEls()
+    expect(els.map((el) => el.style.transform)).toEqual(['', ''])
+    expect([els[1].style.left, els[1].style.top]).toEqual(
+      placeOf(map, CENTRE.latitude + 0.002, CENTRE.longitude),
+    )
+  })
+
+  it('glides a marker by a transform while a zoom animates, then places it where it ended', async () => {
+    const { map } = await draw()
+    const at = L.latLng(CENTRE.latitude + 0.01, CENTRE.longitude + 0.01)
+    const m = new PlacedMarker(at).addTo(map)
+    const el = m.getElement()
+    if (!el) throw new Error('no marker element')
+    const from = map.latLngToLayerPoint(at).round()
+    // what Leaflet's 'zoomanim' carries
+    const zoom = {
+      type: 'zoomanim',
+      target: map,
+      sourceTarget: map,
+      center: map.getCenter(),
+      zoom: map.getZoom() + 1,
+      noUpdate: false,
+    } as L.ZoomAnimEvent
+    // where Leaflet places it at the end of the animation
+    const to = (map as unknown as { _latLngToNewLayerPoint(l: L.LatLng, z: number, c: L.LatLng): L.Point })
+      ._latLngToNewLayerPoint(at, zoom.zoom, zoom.center)
+      .round()
+    m._animateZoom(zoom)
+    expect(el.style.transform).toBe(`translate(${to.x - from.x}px, ${to.y - from.y}px)`)
+    expect([el.style.left, el.style.top]).toEqual([
+      `${from.x + PANE_REACH_PX}px`,
+      `${from.y + PANE_REACH_PX}px`,
+    ])
+    map.setZoom(zoom.zoom, { animate: false })
+    expect(el.style.transform).toBe('')
+    expect([el.style.left, el.style.top]).toEqual(placeOf(map, at.lat, at.lng))
+  })
+
+  it('draws the pointer of a callout shown on tap only while it is shown', async () => {
+    const { taps } = await draw([marker(3, { callout: { content: '预约时间：明天', display: 'BYCLICK' } })])
+    const el = markerEls()[0]
+    const pointer = () => el.style.backgroundImage.includes('gradient')
+    expect(pointer()).toBe(false)
+    expect(el.querySelector<HTMLElement>('.cvx-map-callout')?.textContent).toBe('预约时间：明天')
+    el.click()
+    expect(taps()).toEqual([3])
+    expect(el.classList.contains('cvx-map-marker--open')).toBe(true)
+    expect(pointer()).toBe(true)
+    expect(pictureOf(el)).toBe('/static/map/goods48.png?3')
+    el.click()
+    expect(pointer()).toBe(false)
   })
 })

@@ -84,16 +84,38 @@ function isPoint(m: MapMarker): boolean {
   return Number.isFinite(m.latitude) && Number.isFinite(m.longitude)
 }
 
-/** Draws a marker into its element (a new one, or the one it had). */
+/** The callout's pointer (px): a triangle from the bubble down to the picture's top middle. */
+export const POINTER_WIDTH_PX = 12
+export const POINTER_HEIGHT_PX = 6
+
+/** The pointer as a background in the bubble's colour, so it needs no element of its own. */
+function pointerPicture(colour: string): string {
+  // from the apex at the bottom middle, a quarter turn upwards: the box's top corners
+  return `conic-gradient(from -45deg at 50% 100%, ${colour} 90deg, transparent 0)`
+}
+
+/**
+ * Draws a marker into its element (a new one, or the one it had). With a callout the
+ * element reaches the pointer's height above the picture: its backgrounds are the pointer
+ * (top middle) and the picture (bottom), and the bubble sits on its top edge. A pseudo
+ * element per pointer would cost as much to style and lay out as the bubble itself.
+ */
 export function dressMarker(el: HTMLElement, m: MapMarker): void {
-  el.className = 'leaflet-marker-icon cvx-map-marker'
+  const open = el.classList.contains('cvx-map-marker--open')
+  const c = m.callout && m.callout.content !== '' ? m.callout : undefined
+  const shown = c !== undefined && (c.display === 'ALWAYS' || open)
+  el.className = c
+    ? `leaflet-marker-icon cvx-map-marker cvx-map-marker--tip${open ? ' cvx-map-marker--open' : ''}`
+    : 'leaflet-marker-icon cvx-map-marker'
+  const height = m.height + (c ? POINTER_HEIGHT_PX : 0)
   const s = el.style
   s.width = `${m.width}px`
-  s.height = `${m.height}px`
-  // anchored at the middle of the bottom edge
+  s.height = `${height}px`
+  // anchored at the middle of the picture's bottom edge
   s.marginLeft = `${-m.width / 2}px`
-  s.marginTop = `${-m.height}px`
-  s.backgroundImage = `url(${JSON.stringify(m.iconPath)})`
+  s.marginTop = `${-height}px`
+  const picture = `url(${JSON.stringify(m.iconPath)})`
+  s.backgroundImage = c ? `${shown ? pointerPicture(c.bgColor || '#fff') : 'none'}, ${picture}` : picture
   // never Leaflet's own English "Marker": the page names its markers
   const name = m.label ?? ''
   if (name !== '') {
@@ -105,9 +127,8 @@ export function dressMarker(el: HTMLElement, m: MapMarker): void {
     el.removeAttribute('aria-label')
     el.removeAttribute('title')
   }
-  const c = m.callout
   let bubble = el.firstElementChild as HTMLElement | null
-  if (!c || c.content === '') {
+  if (!c) {
     bubble?.remove()
     return
   }
@@ -123,8 +144,13 @@ export function dressMarker(el: HTMLElement, m: MapMarker): void {
   b.padding = c.padding !== undefined ? `${c.padding}px` : ''
   b.fontSize = c.fontSize !== undefined ? `${c.fontSize}px` : ''
   b.color = c.color ?? ''
-  if (c.bgColor) b.setProperty('--cvx-callout-bg', c.bgColor)
-  else b.removeProperty('--cvx-callout-bg')
+  b.backgroundColor = c.bgColor ?? ''
+}
+
+/** A tap on a marker whose callout shows on tap: shows it, or hides it again. */
+export function toggleCallout(el: HTMLElement, m: MapMarker): void {
+  el.classList.toggle('cvx-map-marker--open')
+  dressMarker(el, m)
 }
 
 /** A Leaflet icon that draws one marker and reuses its element when the marker changes. */
@@ -152,12 +178,29 @@ type LeafletMarkerHooks = {
 const leaflet = L.Marker.prototype as unknown as LeafletMarkerHooks
 
 /**
- * A marker placed by `left`/`top`. Leaflet moves each marker by its own `translate3d`, so
- * the browser gives every marker a compositing layer, and even a flat `translate` gives
- * each one a transform node of its own; a drag frame then spends most of its time sorting
- * hundreds of them into layers again. Placed by position they are plain content of the
- * marker pane, which the drag moves as a whole. Only while a zoom animates does a marker
- * get a transform (from where it is to where it goes), so it glides with the tiles.
+ * How far (px) the marker pane reaches from the map's origin in every direction. Leaflet's
+ * panes have no size; content that overflows a pane with no size makes the browser sort
+ * every marker into layers again on each frame of a drag. Given a box that holds them, the
+ * drag only moves that box. Markers are placed from its corner, so they stay put.
+ */
+export const PANE_REACH_PX = 50_000
+
+/** Gives the marker pane its box (see PANE_REACH_PX). */
+export function spreadMarkerPane(pane: HTMLElement): void {
+  const s = pane.style
+  s.left = s.top = `${-PANE_REACH_PX}px`
+  s.width = s.height = `${2 * PANE_REACH_PX}px`
+  // the box is not a target: what is under it still gets the press
+  s.pointerEvents = 'none'
+}
+
+/**
+ * A marker placed by `left`/`top` in the spread marker pane. Leaflet moves each marker by
+ * its own `translate3d`, so the browser gives every marker a compositing layer; even a flat
+ * `translate` gives each one a transform of its own to carry through every frame. Placed by
+ * position they are plain content of the pane, which the drag moves as a whole. Only while
+ * a zoom animates does a marker get a transform (from where it is to where it goes), so it
+ * glides with the tiles.
  */
 export class PlacedMarker extends L.Marker {
   private at: L.Point | null = null
@@ -169,14 +212,13 @@ export class PlacedMarker extends L.Marker {
     const el = this.getElement()
     if (!el) return
     const s = el.style
-    if (this.zooming && this.at) {
-      s.transform = `translate(${pos.x - this.at.x}px, ${pos.y - this.at.y}px)`
-      return
-    }
-    this.at = pos
-    s.transform = ''
-    s.left = `${pos.x}px`
-    s.top = `${pos.y}px`
+    // Leaflet has just written its own transform (or, without 3D, its left/top)
+    const from = this.zooming ? this.at : null
+    if (!from) this.at = pos
+    const base = from ?? pos
+    s.transform = from ? `translate(${pos.x - from.x}px, ${pos.y - from.y}px)` : ''
+    s.left = `${base.x + PANE_REACH_PX}px`
+    s.top = `${base.y + PANE_REACH_PX}px`
   }
 
   /** Leaflet's hook for the start of a zoom animation: it places the marker where it ends. */
@@ -189,6 +231,9 @@ export class PlacedMarker extends L.Marker {
     }
   }
 }
+
+/** From this many more markers than are drawn, a new list goes in with the pane detached. */
+const BATCH_FROM = 50
 
 interface Drawn {
   marker: L.Marker
@@ -208,13 +253,33 @@ export interface MarkerChanges {
  */
 export class MarkerSet {
   private drawn = new Map<string, Drawn>()
+  private readonly layer: L.LayerGroup
+  private readonly pane: HTMLElement
 
   constructor(
-    private readonly layer: L.LayerGroup,
+    map: L.Map,
     private readonly onTap: (m: MapMarker, e: L.LeafletMouseEvent, el: HTMLElement | undefined) => void,
-  ) {}
+  ) {
+    this.pane = map.getPane('markerPane') ?? map.createPane('markerPane')
+    spreadMarkerPane(this.pane)
+    this.layer = L.layerGroup().addTo(map)
+  }
 
   set(list: readonly MapMarker[]): MarkerChanges {
+    // A reply of many new bills: the pane leaves the page while they go in, so the page
+    // takes them in as one change rather than one per marker.
+    const parent = this.pane.parentNode
+    const after = this.pane.nextSibling
+    const detach = parent !== null && list.length - this.drawn.size > BATCH_FROM
+    if (detach) parent.removeChild(this.pane)
+    try {
+      return this.lay(list)
+    } finally {
+      if (detach) parent.insertBefore(this.pane, after)
+    }
+  }
+
+  private lay(list: readonly MapMarker[]): MarkerChanges {
     const changes: MarkerChanges = { added: 0, changed: 0, removed: 0 }
     const next = new Map<string, Drawn>()
     const order: Drawn[] = []
