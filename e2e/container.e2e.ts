@@ -177,9 +177,10 @@ describe('the app container', () => {
       await route.continue()
       mediaArrived = true
     })
-    // a fresh start on the posting screen
+    // a fresh start on the posting screen: a new document, not a change of the hash
+    // (which the running app would answer by mirroring its own top screen back)
+    await page.goto('about:blank')
     await page.goto(stack.route(POSTING))
-    await page.reload()
     await expect.poll(() => topRoute(page), WAIT).toBe(POSTING)
     // fetched while the screen sits idle, before anyone taps
     await expect.poll(() => mediaArrived, { timeout: 15_000 }).toBe(true)

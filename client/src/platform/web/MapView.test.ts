@@ -16,7 +16,7 @@ function marker(id: number, over: Partial<MapMarker> = {}): MapMarker {
     iconPath: `/static/map/goods48.png?${id}`,
     width: 30,
     height: 30,
-    callout: { content: `预约时间：${id}`, display: 'ALWAYS', borderRadius: 10, padding: 5, fontSize: 20 },
+    callout: { content: `预约时间：${id}`, display: 'ALWAYS', borderRadius: 8, padding: 4, fontSize: 20 },
     ...over,
   }
 }
@@ -135,14 +135,24 @@ describe('map view markers', () => {
       '预约时间：2',
     ])
     const tip = els[0].querySelector<HTMLElement>('.cvx-map-callout')
-    expect([tip?.style.fontSize, tip?.style.borderRadius, tip?.style.padding]).toEqual([
-      '20px',
-      '10px',
-      '5px',
-    ])
+    expect([tip?.style.fontSize, tip?.style.borderRadius, tip?.style.padding]).toEqual(['20px', '8px', '4px'])
     // no Leaflet tooltip is measured and placed per marker any more
     expect(document.querySelectorAll('.leaflet-tooltip')).toHaveLength(0)
     expect(w.find('[data-testid="map-centre-pin"]').attributes('src')).toBe('/pin.png')
+  })
+
+  it('gives a callout the look it asks for, and drops it again when a new list asks for the usual one', async () => {
+    const usual = { content: '预约时间：1', display: 'ALWAYS' as const, borderRadius: 10, padding: 5 }
+    const { w } = await draw([marker(1, { callout: usual })])
+    const style = () => markerEls()[0].querySelector<HTMLElement>('.cvx-map-callout')?.style
+    // the usual look is the stylesheet's: nothing of its own to carry
+    expect(style()?.cssText).toBe('')
+    await w.setProps({ markers: [marker(1, { callout: { ...usual, padding: 8, color: '#f00' } })] })
+    await flushPromises()
+    expect([style()?.padding, style()?.color, style()?.borderRadius]).toEqual(['8px', '#f00', ''])
+    await w.setProps({ markers: [marker(1, { callout: usual })] })
+    await flushPromises()
+    expect([style()?.padding, style()?.color]).toEqual(['', ''])
   })
 
   it('shows a callout as text, never as markup', async () => {
@@ -318,6 +328,7 @@ describe('map view marker placement', () => {
     const { taps } = await draw([marker(3, { callout: { content: '预约时间：明天', display: 'BYCLICK' } })])
     const el = markerEls()[0]
     const pointer = () => el.style.backgroundImage.includes('gradient')
+    const before = el.className
     expect(pointer()).toBe(false)
     expect(el.querySelector<HTMLElement>('.cvx-map-callout')?.textContent).toBe('预约时间：明天')
     el.click()
@@ -327,5 +338,8 @@ describe('map view marker placement', () => {
     expect(pictureOf(el)).toBe('/static/map/goods48.png?3')
     el.click()
     expect(pointer()).toBe(false)
+    // still a target for the next tap: Leaflet's own classes survive the redraw
+    expect(el.className).toBe(before)
+    expect(el.classList.contains('leaflet-interactive')).toBe(true)
   })
 })

@@ -94,6 +94,34 @@ function pointerPicture(colour: string): string {
   return `conic-gradient(from -45deg at 50% 100%, ${colour} 90deg, transparent 0)`
 }
 
+/** The bubble's look in the stylesheet: a callout that asks for it writes no style of its own. */
+const CALLOUT_DEFAULTS = { borderRadius: 10, padding: 5, fontSize: 12, color: '#333', bgColor: '#fff' }
+
+/** An inline value, or none where the stylesheet already gives it. */
+function unlessDefault<T>(value: T | undefined, fallback: T, css: (v: T) => string): string {
+  return value === undefined || value === fallback ? '' : css(value)
+}
+
+const px = (n: number) => `${n}px`
+const same = (v: string) => v
+
+/** Sets a style property only when it differs: every write costs a parse and a style recalc. */
+function put(
+  s: CSSStyleDeclaration,
+  name: 'borderRadius' | 'padding' | 'fontSize' | 'color' | 'backgroundColor',
+  value: string,
+): void {
+  if (s[name] !== value) s[name] = value
+}
+
+let bubbleMould: HTMLElement | null = null
+
+/** A new bubble, cloned from one made once: cheaper than building each from scratch. */
+function newBubble(): HTMLElement {
+  bubbleMould ??= document.createElement('div')
+  return bubbleMould.cloneNode(false) as HTMLElement
+}
+
 /**
  * Draws a marker into its element (a new one, or the one it had). With a callout the
  * element reaches the pointer's height above the picture: its backgrounds are the pointer
@@ -101,28 +129,43 @@ function pointerPicture(colour: string): string {
  * element per pointer would cost as much to style and lay out as the bubble itself.
  */
 export function dressMarker(el: HTMLElement, m: MapMarker): void {
-  const open = el.classList.contains('cvx-map-marker--open')
+  const cl = el.classList
+  const open = cl.contains('cvx-map-marker--open')
   const c = m.callout && m.callout.content !== '' ? m.callout : undefined
   const shown = c !== undefined && (c.display === 'ALWAYS' || open)
-  el.className = c
-    ? `leaflet-marker-icon cvx-map-marker cvx-map-marker--tip${open ? ' cvx-map-marker--open' : ''}`
-    : 'leaflet-marker-icon cvx-map-marker'
+  if (el.className === '') {
+    el.className = c
+      ? 'leaflet-marker-icon cvx-map-marker cvx-map-marker--tip'
+      : 'leaflet-marker-icon cvx-map-marker'
+  } else {
+    // class by class: the ones Leaflet added (interactive, zoom) stay
+    cl.add('leaflet-marker-icon', 'cvx-map-marker')
+    cl.toggle('cvx-map-marker--tip', c !== undefined)
+    if (!c) cl.remove('cvx-map-marker--open')
+  }
   const height = m.height + (c ? POINTER_HEIGHT_PX : 0)
-  const s = el.style
-  s.width = `${m.width}px`
-  s.height = `${height}px`
-  // anchored at the middle of the picture's bottom edge
-  s.marginLeft = `${-m.width / 2}px`
-  s.marginTop = `${-height}px`
   const picture = `url(${JSON.stringify(m.iconPath)})`
-  s.backgroundImage = c ? `${shown ? pointerPicture(c.bgColor || '#fff') : 'none'}, ${picture}` : picture
+  const background = c ? `${shown ? pointerPicture(c.bgColor || '#fff') : 'none'}, ${picture}` : picture
+  // anchored at the middle of the picture's bottom edge; one write, one parse
+  const look =
+    `width: ${m.width}px; height: ${height}px; margin-left: ${-m.width / 2}px; margin-top: ${-height}px; ` +
+    `background-image: ${background};`
+  const s = el.style
+  if (s.cssText === '') s.cssText = look
+  else {
+    s.width = `${m.width}px`
+    s.height = `${height}px`
+    s.marginLeft = `${-m.width / 2}px`
+    s.marginTop = `${-height}px`
+    s.backgroundImage = background
+  }
   // never Leaflet's own English "Marker": the page names its markers
   const name = m.label ?? ''
   if (name !== '') {
     el.setAttribute('role', 'img')
     el.setAttribute('aria-label', name)
     el.title = name
-  } else {
+  } else if (el.hasAttribute('role')) {
     el.removeAttribute('role')
     el.removeAttribute('aria-label')
     el.removeAttribute('title')
@@ -133,18 +176,20 @@ export function dressMarker(el: HTMLElement, m: MapMarker): void {
     return
   }
   if (!bubble) {
-    bubble = document.createElement('div')
+    bubble = newBubble()
     el.appendChild(bubble)
   }
-  bubble.className = c.display === 'ALWAYS' ? 'cvx-map-callout' : 'cvx-map-callout cvx-map-callout--byclick'
+  const bubbleClass = c.display === 'ALWAYS' ? 'cvx-map-callout' : 'cvx-map-callout cvx-map-callout--byclick'
+  if (bubble.className !== bubbleClass) bubble.className = bubbleClass
   // text, never markup: the callout comes from the backend
-  bubble.textContent = c.content
+  if (bubble.textContent !== c.content) bubble.textContent = c.content
   const b = bubble.style
-  b.borderRadius = c.borderRadius !== undefined ? `${c.borderRadius}px` : ''
-  b.padding = c.padding !== undefined ? `${c.padding}px` : ''
-  b.fontSize = c.fontSize !== undefined ? `${c.fontSize}px` : ''
-  b.color = c.color ?? ''
-  b.backgroundColor = c.bgColor ?? ''
+  const d = CALLOUT_DEFAULTS
+  put(b, 'borderRadius', unlessDefault(c.borderRadius, d.borderRadius, px))
+  put(b, 'padding', unlessDefault(c.padding, d.padding, px))
+  put(b, 'fontSize', unlessDefault(c.fontSize, d.fontSize, px))
+  put(b, 'color', unlessDefault(c.color, d.color, same))
+  put(b, 'backgroundColor', unlessDefault(c.bgColor, d.bgColor, same))
 }
 
 /** A tap on a marker whose callout shows on tap: shows it, or hides it again. */
@@ -208,17 +253,25 @@ export class PlacedMarker extends L.Marker {
 
   /** Leaflet's hook for every change of the marker's pixel position. */
   _setPos(pos: L.Point): void {
-    leaflet._setPos.call(this, pos)
     const el = this.getElement()
-    if (!el) return
+    if (!el) {
+      leaflet._setPos.call(this, pos)
+      return
+    }
+    // Leaflet's own would write a translate3d only for it to be undone here: a parse and
+    // a style change per marker for nothing. It keeps the position on the element, though.
+    ;(el as HTMLElement & { _leaflet_pos?: L.Point })._leaflet_pos = pos
+    const self = this as unknown as { _zIndex: number }
+    self._zIndex = pos.y + (this.options.zIndexOffset ?? 0)
     const s = el.style
-    // Leaflet has just written its own transform (or, without 3D, its left/top)
     const from = this.zooming ? this.at : null
     if (!from) this.at = pos
     const base = from ?? pos
-    s.transform = from ? `translate(${pos.x - from.x}px, ${pos.y - from.y}px)` : ''
+    const shift = from ? `translate(${pos.x - from.x}px, ${pos.y - from.y}px)` : ''
+    if (s.transform !== shift) s.transform = shift
     s.left = `${base.x + PANE_REACH_PX}px`
     s.top = `${base.y + PANE_REACH_PX}px`
+    s.zIndex = String(self._zIndex)
   }
 
   /** Leaflet's hook for the start of a zoom animation: it places the marker where it ends. */
