@@ -7,6 +7,8 @@ declare module 'autocannon' {
     body?: string
     connections?: number
     pipelining?: number
+    /** Load generator threads; `connections` is shared out between them. */
+    workers?: number
     /** Seconds. */
     duration?: number
   }

@@ -5,6 +5,11 @@
  * so the load generator in this process does not share an event loop with it; the rounds
  * alternate between the two, so load from elsewhere on the machine falls on both.
  *
+ * One load generator thread parsing 12.5 kB replies saturates before the server does, so the
+ * load comes from several autocannon worker threads, set up the same for every target. Each
+ * server reports the CPU time it spent during a measurement: a server near 100 % of one core
+ * is the busy side, and the figure is its throughput rather than the load generator's.
+ *
  *   npx tsx bench/queryMarket.throughput.ts     prints requests/s of both and the ratio
  *
  * The request is the one the supermarket home sends first: page 1 of 10, "综合排名", at the
@@ -22,7 +27,9 @@ import { fileURLToPath } from 'node:url'
 const DURATION_S = 5
 const WARMUP_S = 1
 const ROUNDS = 2
-const CONNECTIONS = 10
+/** Load generator threads, and connections in all (shared out between them). */
+const WORKERS = 4
+const CONNECTIONS = 40
 
 const QUERY_MARKET_PATH = '/rfe/shop/customer/queryMarket'
 const QUERY_BODY = JSON.stringify({
@@ -96,6 +103,10 @@ async function child(kind: Kind): Promise<void> {
   }
   process.on('disconnect', stop)
   process.on('SIGTERM', stop)
+  // The parent asks for this process's CPU time before and after each measurement.
+  process.on('message', (m: { cpu?: boolean }) => {
+    if (m.cpu) process.send?.({ cpu: process.cpuUsage() })
+  })
   process.send?.({ port: server.port })
 }
 
@@ -133,15 +144,43 @@ async function check(t: Target): Promise<void> {
     throw new Error(`queryMarket answers no store list: ${JSON.stringify(reply).slice(0, 200)}`)
 }
 
-async function load(t: Target, seconds: number): Promise<Result> {
-  const result = await autocannon({ ...t.options, connections: CONNECTIONS, duration: seconds })
+/** CPU time (µs, user + system) the server in `c` has used so far. */
+function cpuOf(c: ChildProcess): Promise<number> {
+  return new Promise((resolve) => {
+    const listen = (m: { cpu?: NodeJS.CpuUsage }) => {
+      if (!m.cpu) return
+      c.off('message', listen)
+      resolve(m.cpu.user + m.cpu.system)
+    }
+    c.on('message', listen)
+    c.send({ cpu: true })
+  })
+}
+
+interface Measured {
+  result: Result
+  /** The server's CPU time over the wall time of the load, as a share of one core. */
+  serverCpu: number
+}
+
+async function load(t: Target, seconds: number): Promise<Measured> {
+  const cpuBefore = await cpuOf(t.child)
+  const started = process.hrtime.bigint()
+  const result = await autocannon({
+    ...t.options,
+    workers: WORKERS,
+    connections: CONNECTIONS,
+    duration: seconds,
+  })
+  const wallUs = Number(process.hrtime.bigint() - started) / 1000
+  const serverCpu = ((await cpuOf(t.child)) - cpuBefore) / wallUs
   if (result.errors || result.timeouts || result.non2xx) {
     throw new Error(
       `${t.label}: ${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} replies other than 2xx` +
         ' (were rate limits left on?)',
     )
   }
-  return result
+  return { result, serverCpu }
 }
 
 function median(values: number[]): number {
@@ -189,22 +228,26 @@ async function main(): Promise<void> {
     for (const t of targets) await load(t, WARMUP_S)
     const rates = new Map<Kind, number[]>(targets.map((t) => [t.kind, []]))
     const latency = new Map<Kind, number[]>(targets.map((t) => [t.kind, []]))
+    const cpu = new Map<Kind, number[]>(targets.map((t) => [t.kind, []]))
     for (let round = 0; round < ROUNDS; round++) {
       for (const t of targets) {
-        const r = await load(t, DURATION_S)
+        const { result: r, serverCpu } = await load(t, DURATION_S)
         rates.get(t.kind)?.push(r.requests.total / r.duration)
         latency.get(t.kind)?.push(r.latency.p50)
+        cpu.get(t.kind)?.push(serverCpu)
       }
     }
     console.log(
-      `queryMarket throughput: ${ROUNDS} rounds of ${DURATION_S} s each, ${CONNECTIONS} connections, 127.0.0.1`,
+      `queryMarket throughput: ${ROUNDS} rounds of ${DURATION_S} s each, ${WORKERS} load threads,` +
+        ` ${CONNECTIONS} connections, 127.0.0.1`,
     )
     const rateOf = (k: Kind) => median(rates.get(k) ?? [])
     for (const t of targets) {
       const each = (rates.get(t.kind) ?? []).map((r) => r.toFixed(0)).join(', ')
       console.log(
         `  ${t.label.padEnd(36)} ${rateOf(t.kind).toFixed(0).padStart(7)} requests/s` +
-          `  (rounds: ${each}; median latency ${median(latency.get(t.kind) ?? [])} ms)`,
+          `  (rounds: ${each}; median latency ${median(latency.get(t.kind) ?? [])} ms;` +
+          ` server CPU ${(median(cpu.get(t.kind) ?? []) * 100).toFixed(0)} % of a core)`,
       )
     }
     const percent = (k: Kind) => ((rateOf(k) / rateOf('bare')) * 100).toFixed(1)

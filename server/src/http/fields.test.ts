@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { Type } from '../../../contract/schema'
 import { CodeText, Id, Lat, Password, Phone, Text, Yuan } from '../../../contract/schema'
-import { fieldRefusal, trimTexts } from './fields'
+import { Value } from 'typebox/value'
+import { ENDPOINTS, ENDPOINT_BY_NAME } from '../../../contract/endpoints'
+import { defaultsFiller, fieldRefusal, trimTexts } from './fields'
 
 const place = Type.Object({
   name: Text({ required: true, max: 20, refusal: '请填写终点联系人姓名' }),
@@ -72,4 +74,22 @@ describe('texts that pass', () => {
       list: ['a'],
     })
   })
+})
+
+describe('request defaults', () => {
+  it('fill in what is not sent and keep what is', () => {
+    const fill = defaultsFiller(ENDPOINT_BY_NAME.queryMarket.request)
+    expect(fill({ dto: { name: 'x' } })).toEqual({ pageNo: 1, pageSize: 10, dto: { name: 'x' } })
+    expect(fill({ pageNo: 3, pageSize: null })).toEqual({ pageNo: 3, pageSize: null })
+  })
+
+  it.each(ENDPOINTS.map((e) => [e.name, e.request] as const))(
+    'of %s are the ones typebox fills in',
+    (_, schema) => {
+      const fill = defaultsFiller(schema)
+      for (const sample of [{}, { pageNo: 2 }, { dto: {} }, { dto: { name: 'a' }, pageSize: 5 }, { id: 1 }]) {
+        expect(fill(structuredClone(sample))).toEqual(Value.Default(schema, structuredClone(sample)))
+      }
+    },
+  )
 })

@@ -131,3 +131,35 @@ function trim(schema: Schema | undefined, value: unknown): unknown {
   }
   return value
 }
+
+function holdsDefault(schema: unknown): boolean {
+  if (typeof schema !== 'object' || schema === null) return false
+  return 'default' in schema || Object.values(schema).some(holdsDefault)
+}
+
+/**
+ * What fills in a request's defaults. Most request schemas give defaults only to their own
+ * fields (`pageNo`, `pageSize`): those are filled in directly, without walking the whole
+ * schema for every request; any other shape goes through typebox.
+ */
+export function defaultsFiller(schema: TSchema): (value: unknown) => unknown {
+  const s = schema as unknown as Schema
+  if (!holdsDefault(s)) return (value) => value
+  const props = isRecord(s.properties) ? (s.properties as Record<string, Schema>) : null
+  const own = props ? Object.entries(props).filter(([, prop]) => 'default' in prop) : []
+  const simple =
+    s.type === 'object' &&
+    props !== null &&
+    !('default' in s) &&
+    Object.entries(s).every(([k, v]) => k === 'properties' || !holdsDefault(v)) &&
+    Object.values(props).every((prop) =>
+      Object.entries(prop).every(([k, v]) => k === 'default' || !holdsDefault(v)),
+    ) &&
+    own.every(([, prop]) => prop.default === null || typeof prop.default !== 'object')
+  if (!simple) return (value) => Value.Default(schema, value)
+  return (value) => {
+    if (!isRecord(value)) return value
+    for (const [key, prop] of own) if (value[key] === undefined) value[key] = prop.default
+    return value
+  }
+}

@@ -18,7 +18,7 @@ import {
 } from '../../../contract/endpoints'
 import { Type, type TSchema } from '../../../contract/schema'
 import { limitClassOf } from './limits'
-import { fieldRefusal, trimTexts } from './fields'
+import { defaultsFiller, fieldRefusal, trimTexts } from './fields'
 import {
   ApiReply,
   MSG_BAD_FORMAT,
@@ -101,13 +101,14 @@ function readMarketId(request: FastifyRequest): number | null {
  */
 function fieldsValidator(schema: TSchema): FastifySchemaCompiler<TSchema> {
   const check = Compile(schema)
+  const fillDefaults = defaultsFiller(schema)
   return ({ httpPart }) =>
     (input: unknown) => {
       if (input !== null && input !== undefined && (typeof input !== 'object' || Array.isArray(input)))
         return { error: new Refusal(MSG_BAD_FORMAT, undefined, null, 400) }
       let value: unknown = input ?? {}
       if (httpPart === 'querystring') value = Value.Convert(schema, value)
-      value = Value.Default(schema, value)
+      value = fillDefaults(value)
       if (check.Check(value)) return { value: trimTexts(schema, value) }
       return { error: new Refusal(fieldRefusal(schema, value)) }
     }
