@@ -13,7 +13,8 @@ import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { migrate, openDb } from '../server/src/db'
 import type { LatLon } from '../server/src/lib/geo'
-import { BillRepository, STATUS } from '../server/src/modules/bills/repository'
+import { BillRepository } from '../server/src/modules/bills/repository'
+import { loadBill, loadUsers } from '../server/src/modules/bills/load'
 import { MAP_CENTRE, offset, seedCarTypes, seededRandom } from '../server/src/modules/bills/seed'
 import { defineSuite } from './suite'
 
@@ -35,14 +36,7 @@ process.on('exit', () => {
 migrate(db)
 seedCarTypes(db)
 const repo = new BillRepository(db)
-const poster = Number(
-  db.prepare("INSERT INTO users (phone, nike, created_at) VALUES ('13800009999', '压测', 0)").run()
-    .lastInsertRowid,
-)
-const driver = Number(
-  db.prepare("INSERT INTO users (phone, nike, role, created_at) VALUES ('13800009998', '司机', 1, 0)").run()
-    .lastInsertRowid,
-)
+const users = loadUsers(db)
 const rand = seededRandom(7)
 const carId = repo.carTypes()[0].id
 const DISTRICTS = ['越秀区', '天河区', '海珠区', '荔湾区', '白云区']
@@ -56,24 +50,14 @@ db.transaction(() => {
     const district = DISTRICTS[i % DISTRICTS.length]
     const party = { name: '王先生', phone: '13800000011', address: `广州市${district}${i}号`, ...at }
     repo.insert(
-      {
-        posterId: poster,
+      loadBill({
+        i,
+        users,
         carTypeId: carId,
-        type: i % 2,
-        appointTime: '2025-01-08 09:30',
-        aboutWeight: '100',
-        loadStatus: 0,
-        account: 0,
-        moneyFen: null,
-        quotaFen: 5000,
-        everyPointFen: null,
-        remark: '',
+        open,
         send: party,
         receive: [{ ...party, address: `广州市${DISTRICTS[(i + 1) % DISTRICTS.length]}${i}号` }],
-        picIds: [],
-        status: open ? STATUS.open : STATUS.completed,
-        driverId: open ? null : driver,
-      },
+      }),
       0,
     )
   }

@@ -11,8 +11,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { migrate, openDb } from '../server/src/db'
-import { distanceMetres, type LatLon } from '../server/src/lib/geo'
-import { BillRepository, STATUS, byDistance, type RangeHit } from '../server/src/modules/bills/repository'
+import { type LatLon } from '../server/src/lib/geo'
+import { BillRepository } from '../server/src/modules/bills/repository'
+import { loadBill, loadUsers, plainScan } from '../server/src/modules/bills/load'
 import { MAP_CENTRE, offset, seedCarTypes, seededRandom } from '../server/src/modules/bills/seed'
 import { defineSuite } from './suite'
 
@@ -31,14 +32,7 @@ process.on('exit', () => {
 migrate(db)
 seedCarTypes(db)
 const repo = new BillRepository(db)
-const poster = Number(
-  db.prepare("INSERT INTO users (phone, nike, created_at) VALUES ('13800009999', '压测', 0)").run()
-    .lastInsertRowid,
-)
-const driver = Number(
-  db.prepare("INSERT INTO users (phone, nike, role, created_at) VALUES ('13800009998', '司机', 1, 0)").run()
-    .lastInsertRowid,
-)
+const users = loadUsers(db)
 
 const rand = seededRandom(42)
 const carId = repo.carTypes()[0].id
@@ -55,27 +49,7 @@ db.transaction(() => {
     const at = somewhere()
     const open = rand() < 0.85
     const party = { name: '王先生', phone: '13800000011', address: `地址${i}`, ...at }
-    repo.insert(
-      {
-        posterId: poster,
-        carTypeId: carId,
-        type: i % 2,
-        appointTime: '2025-01-08 09:30',
-        aboutWeight: '100',
-        loadStatus: 0,
-        account: 0,
-        moneyFen: null,
-        quotaFen: 5000,
-        everyPointFen: null,
-        remark: '',
-        send: party,
-        receive: [party],
-        picIds: [],
-        status: open ? STATUS.open : STATUS.completed,
-        driverId: open ? null : driver,
-      },
-      0,
-    )
+    repo.insert(loadBill({ i, users, carTypeId: carId, open, send: party, receive: [party] }), 0)
   }
 })()
 db.pragma('optimize')
@@ -86,23 +60,10 @@ const centres: LatLon[] = Array.from({ length: QUERIES }, () =>
   offset(MAP_CENTRE, rand() * 20_000, rand() * 2 * Math.PI),
 )
 
-const scanStmt = db.prepare<[number], Omit<RangeHit, 'distance'>>(
-  'SELECT id, type, appoint_time, send_address, send_lat, send_lon FROM bills WHERE status = ?',
-)
-
-/** Without the spatial index: every open bill is read and measured. */
-function plainScan(centre: LatLon, metres: number, offsetRows: number, limit: number): RangeHit[] {
-  const hits: RangeHit[] = []
-  for (const row of scanStmt.iterate(STATUS.open)) {
-    const distance = distanceMetres(centre, { lat: row.send_lat, lon: row.send_lon })
-    if (distance <= metres) hits.push({ ...row, distance })
-  }
-  hits.sort(byDistance)
-  return hits.slice(offsetRows, offsetRows + limit)
-}
+const scan = plainScan(db)
 
 const viaIndex = (c: LatLon) => repo.openWithin(c, KM * 1000, 0, PAGE_SIZE).rows
-const viaScan = (c: LatLon) => plainScan(c, KM * 1000, 0, PAGE_SIZE)
+const viaScan = (c: LatLon) => scan(c, KM * 1000, 0, PAGE_SIZE)
 
 // Both ways must give the same pages, or the timing means nothing.
 for (const c of centres.slice(0, 10)) {

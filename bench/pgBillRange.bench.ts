@@ -17,8 +17,9 @@ import { sql } from 'kysely'
 import { startCluster } from '../scripts/pg-test-cluster'
 import { openEngine, type PostgresEngine, type SqliteEngine } from '../server/src/db/engine'
 import { openBillsWithin } from '../server/src/db/pg/billRange'
-import { distanceMetres, type LatLon } from '../server/src/lib/geo'
-import { BillRepository, STATUS, byDistance, type RangeHit } from '../server/src/modules/bills/repository'
+import { type LatLon } from '../server/src/lib/geo'
+import { BillRepository, type RangeHit } from '../server/src/modules/bills/repository'
+import { loadBill, loadUsers, plainScan } from '../server/src/modules/bills/load'
 import { MAP_CENTRE, offset, seedCarTypes, seededRandom } from '../server/src/modules/bills/seed'
 import { copyToPg } from '../server/src/testing/copyToPg'
 import { defineSuite } from './suite'
@@ -44,14 +45,7 @@ await sql`TRUNCATE bills, users, car_types RESTART IDENTITY CASCADE`.execute(pgE
 
 seedCarTypes(db)
 const repo = new BillRepository(db)
-const poster = Number(
-  db.prepare("INSERT INTO users (phone, nike, created_at) VALUES ('13800009999', '压测', 0)").run()
-    .lastInsertRowid,
-)
-const driver = Number(
-  db.prepare("INSERT INTO users (phone, nike, role, created_at) VALUES ('13800009998', '司机', 1, 0)").run()
-    .lastInsertRowid,
-)
+const users = loadUsers(db)
 const rand = seededRandom(42)
 const carId = repo.carTypes()[0].id
 
@@ -67,27 +61,7 @@ db.transaction(() => {
     const at = somewhere()
     const open = rand() < 0.85
     const party = { name: '王先生', phone: '13800000011', address: `地址${i}`, ...at }
-    repo.insert(
-      {
-        posterId: poster,
-        carTypeId: carId,
-        type: i % 2,
-        appointTime: '2025-01-08 09:30',
-        aboutWeight: '100',
-        loadStatus: 0,
-        account: 0,
-        moneyFen: null,
-        quotaFen: 5000,
-        everyPointFen: null,
-        remark: '',
-        send: party,
-        receive: [],
-        picIds: [],
-        status: open ? STATUS.open : STATUS.completed,
-        driverId: open ? null : driver,
-      },
-      0,
-    )
+    repo.insert(loadBill({ i, users, carTypeId: carId, open, send: party, receive: [] }), 0)
   }
 })()
 db.pragma('optimize')
@@ -99,20 +73,9 @@ const centres: LatLon[] = Array.from({ length: QUERIES }, () =>
   offset(MAP_CENTRE, rand() * 20_000, rand() * 2 * Math.PI),
 )
 
-const scanStmt = db.prepare<[number], Omit<RangeHit, 'distance'>>(
-  'SELECT id, type, appoint_time, send_address, send_lat, send_lon FROM bills WHERE status = ?',
-)
-
 /** Without a spatial index: every open bill is read and measured. */
-function plainScan(centre: LatLon): RangeHit[] {
-  const hits: RangeHit[] = []
-  for (const row of scanStmt.iterate(STATUS.open)) {
-    const distance = distanceMetres(centre, { lat: row.send_lat, lon: row.send_lon })
-    if (distance <= KM * 1000) hits.push({ ...row, distance })
-  }
-  hits.sort(byDistance)
-  return hits.slice(0, PAGE_SIZE)
-}
+const scan = plainScan(db)
+const sqliteScan = (centre: LatLon): RangeHit[] => scan(centre, KM * 1000, 0, PAGE_SIZE)
 
 /** PostgreSQL without the index: the distance of every open bill, sorted. */
 async function pgScan(c: LatLon): Promise<number[]> {
@@ -130,7 +93,7 @@ const viaGist = async (c: LatLon) => (await openBillsWithin(pgEngine.db, c, KM *
 
 // All ways must give the same pages, or the timing means nothing.
 for (const c of centres.slice(0, 10)) {
-  const expected = plainScan(c).map((r) => r.id)
+  const expected = sqliteScan(c).map((r) => r.id)
   const got = [viaRtree(c).map((r) => r.id), (await viaGist(c)).map((r) => r.id), await pgScan(c)]
   if (got.some((ids) => ids.join() !== expected.join()))
     throw new Error('the ways of the range query disagree')
@@ -141,7 +104,7 @@ const nextCentre = () => centres[next++ % centres.length]
 
 export default defineSuite({
   title: `pgBillRange: ${BILLS} bills, ${KM} km, page of ${PAGE_SIZE}, SQLite and PostgreSQL`,
-  baseline: { name: 'plain scan of the SQLite table', run: () => plainScan(nextCentre()) },
+  baseline: { name: 'plain scan of the SQLite table', run: () => sqliteScan(nextCentre()) },
   cases: [
     { name: 'SQLite R*Tree (repository)', run: () => viaRtree(nextCentre()) },
     { name: 'PostgreSQL GiST nearest-first', run: () => viaGist(nextCentre()) },
@@ -157,7 +120,7 @@ async function time(run: (c: LatLon) => unknown, list: readonly LatLon[] = centr
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const ways: [string, (c: LatLon) => unknown][] = [
-    ['plain scan (SQLite)      ', plainScan],
+    ['plain scan (SQLite)      ', sqliteScan],
     ['R*Tree (SQLite)          ', viaRtree],
     ['GiST <-> (PostgreSQL)    ', viaGist],
     ['no index (PostgreSQL)    ', pgScan],

@@ -9,7 +9,7 @@ import { posix } from 'node:path'
 import type { Plugin } from 'vite'
 import { loadSettings } from './src/app/settings'
 import { ENTRY_ROUTE } from './src/app/routes'
-import { APP_START_MODULE, routeModule, type BundleFile } from './routeSizes'
+import { APP_START_MODULE, bundleFiles, routeModule, type BundleFile } from './routeSizes'
 
 // A font fallback on another host: the app loads nothing from third parties.
 const REMOTE_FONT_SOURCE = /,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\(["'][^"']*["']\)/g
@@ -151,19 +151,7 @@ export function preloadEntryScreen(): Plugin {
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.bundle) return []
-        const files = new Map<string, BundleFile>()
-        for (const [name, out] of Object.entries(ctx.bundle)) {
-          if (out.type !== 'chunk') continue
-          files.set(name, {
-            type: 'chunk',
-            fileName: name,
-            isEntry: out.isEntry,
-            facadeModuleId: out.facadeModuleId,
-            imports: out.imports,
-            css: [...(out.viteMetadata?.importedCss ?? [])],
-            bytes: '',
-          })
-        }
+        const files = bundleFiles(ctx.bundle)
         // the app's start (loaded by the boot script after the first frame) and the gate
         const app = preloadsOf(files, APP_START_MODULE)
         const gate = preloadsOf(files, routeModule(ENTRY_ROUTE))

@@ -8,6 +8,8 @@ import { gzipSync } from 'node:zlib'
 import { writeFileSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Plugin } from 'vite'
+import type { Rolldown } from 'vite'
+type OutputBundle = Rolldown.OutputBundle
 
 /** The slice of a Rollup output file that the sizes depend on. */
 export interface BundleFile {
@@ -123,6 +125,27 @@ export function formatTable(rows: readonly RouteSize[]): string {
   return lines.join('\n')
 }
 
+/** The bundle Rollup wrote, as the sizes and the preloads read it. */
+export function bundleFiles(bundle: OutputBundle): Map<string, BundleFile> {
+  const files = new Map<string, BundleFile>()
+  for (const [name, out] of Object.entries(bundle)) {
+    if (out.type === 'chunk') {
+      files.set(name, {
+        type: 'chunk',
+        fileName: name,
+        isEntry: out.isEntry,
+        facadeModuleId: out.facadeModuleId,
+        imports: out.imports,
+        css: [...(out.viteMetadata?.importedCss ?? [])],
+        bytes: out.code,
+      })
+    } else {
+      files.set(name, { type: 'asset', fileName: name, bytes: out.source })
+    }
+  }
+  return files
+}
+
 /** Vite plugin: after writing the bundle, print each route's gzip bytes and keep the table. */
 export function routeSizeReport(routes: readonly string[]): Plugin {
   let outDir = ''
@@ -133,22 +156,7 @@ export function routeSizeReport(routes: readonly string[]): Plugin {
       outDir = config.build.outDir
     },
     writeBundle(_options, bundle) {
-      const files = new Map<string, BundleFile>()
-      for (const [name, out] of Object.entries(bundle)) {
-        if (out.type === 'chunk') {
-          files.set(name, {
-            type: 'chunk',
-            fileName: name,
-            isEntry: out.isEntry,
-            facadeModuleId: out.facadeModuleId,
-            imports: out.imports,
-            css: [...(out.viteMetadata?.importedCss ?? [])],
-            bytes: out.code,
-          })
-        } else {
-          files.set(name, { type: 'asset', fileName: name, bytes: out.source })
-        }
-      }
+      const files = bundleFiles(bundle)
       const rows = routeSizes(files, routes)
       mkdirSync(join(outDir, '.vite'), { recursive: true })
       writeFileSync(join(outDir, SIZES_FILE), JSON.stringify(rows, null, 2))

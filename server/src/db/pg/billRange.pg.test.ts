@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { LatLon } from '../../lib/geo'
 import { BillRepository, STATUS } from '../../modules/bills/repository'
+import { loadBill, loadUsers } from '../../modules/bills/load'
 import { MAP_CENTRE, offset, seedCarTypes, seededRandom } from '../../modules/bills/seed'
 import { copyToPg } from '../../testing/copyToPg'
 import { freshPgDatabase, pgUrl } from '../../testing/pg'
@@ -42,40 +43,14 @@ describe.skipIf(!pgUrl)('the range query on PostgreSQL', () => {
     const db = lite.sqlite
     seedCarTypes(db)
     repo = new BillRepository(db)
-    const poster = Number(
-      db.prepare("INSERT INTO users (phone, created_at) VALUES ('13800000001', 0)").run().lastInsertRowid,
-    )
-    const driver = Number(
-      db.prepare("INSERT INTO users (phone, role, created_at) VALUES ('13800000002', 1, 0)").run()
-        .lastInsertRowid,
-    )
+    const users = loadUsers(db)
     const carTypeId = repo.carTypes()[0].id
     db.transaction(() => {
       for (let i = 0; i < 3000; i++) {
         const at = somewhere(i)
         const open = rand() < 0.8
         const party = { name: '王先生', phone: '13800000011', address: `地址${i}`, ...at }
-        repo.insert(
-          {
-            posterId: poster,
-            carTypeId,
-            type: i % 2,
-            appointTime: '2025-01-08 09:30',
-            aboutWeight: '100',
-            loadStatus: 0,
-            account: 0,
-            moneyFen: null,
-            quotaFen: 5000,
-            everyPointFen: null,
-            remark: '',
-            send: party,
-            receive: [party],
-            picIds: [],
-            status: open ? STATUS.open : STATUS.completed,
-            driverId: open ? null : driver,
-          },
-          0,
-        )
+        repo.insert(loadBill({ i, users, carTypeId: carTypeId, open, send: party, receive: [party] }), 0)
       }
     })()
     await copyToPg(db, pgEngine.db, ['users', 'car_types', 'bills'])
