@@ -1,11 +1,18 @@
-/** Builds the reference server: Fastify 5 over one SQLite database in `dataDir`. */
+/**
+ * Builds the reference server: Fastify 5 over one database, the SQLite file in `dataDir`
+ * or, when `databaseUrl` is given, PostgreSQL shared with any other server process.
+ */
 import Fastify, { type FastifyInstance } from 'fastify'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { SETTINGS, type Settings } from './config'
 import { corePlugin, type Module } from './context'
-import { DB_FILE, migrate, openDb } from './db'
+import { DB_FILE } from './db'
+import { openEngine, type Engine } from './db/engine'
+import { LocalNoticeBus, type NoticeBus } from './db/noticeBus'
+import { PgNoticeBus } from './db/pg/noticeBus'
+import { transactOn } from './db/transact'
 import { installCompression, type CompressionSettings } from './http/compression'
 import { clientErrorHandler, installErrorHandling } from './http/errors'
 import { installRateLimits, type RateLimitSettings } from './http/limits'
@@ -26,8 +33,10 @@ import { shopModule } from './modules/shop'
 import { runSeed } from './modules/seed'
 
 export interface AppOptions {
-  /** A folder: the SQLite file `corvexa.db` and `uploads/` live inside. */
+  /** A folder: `uploads/` and (without `databaseUrl`) the SQLite file `corvexa.db` live inside. */
   dataDir: string
+  /** postgres://… : PostgreSQL instead of the SQLite file (main.ts passes DATABASE_URL). */
+  databaseUrl?: string
   /** The backend's feature level, reported by `getVersion`. */
   featureLevel: number
   /** Development mode: dev-only routes (the SMS outbox) are on. */
@@ -80,12 +89,19 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now
   const uploadsDir = join(opts.dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })
-  const db = openDb(join(opts.dataDir, DB_FILE))
+  const engine: Engine = await openEngine(
+    opts.databaseUrl
+      ? { kind: 'postgres', url: opts.databaseUrl }
+      : { kind: 'sqlite', file: join(opts.dataDir, DB_FILE) },
+    { now: now() },
+  )
+  let noticeBus: NoticeBus
   try {
-    migrate(db, undefined, now())
-    if (opts.seed) runSeed(db, now())
+    if (opts.seed && engine.kind === 'sqlite') runSeed(engine.sqlite, now())
+    noticeBus =
+      engine.kind === 'postgres' ? await PgNoticeBus.start(engine.url, engine.pool) : new LocalNoticeBus()
   } catch (e) {
-    db.close()
+    await engine.close()
     throw e
   }
 
@@ -107,7 +123,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     routerOptions: { maxParamLength: 200 },
   })
   app.addHook('onClose', async () => {
-    db.close()
+    await noticeBus.close()
+    await engine.close()
   })
 
   // Bodies: JSON (an empty body counts as {}) and, for header mode 1, form-encoded.
@@ -134,7 +151,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await installCompression(app, opts.compression)
 
   await app.register(corePlugin, {
-    db,
+    engine,
+    transact: transactOn(engine),
+    noticeBus,
     now,
     config: {
       dataDir: opts.dataDir,
@@ -143,7 +162,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       dev: opts.dev,
       codeLimits: opts.codeLimits ?? {},
     },
-    sms: opts.sms ?? new OutboxSmsDriver(db, now),
+    sms: opts.sms ?? new OutboxSmsDriver((engine as Extract<Engine, { kind: 'sqlite' }>).sqlite, now),
     limiter,
     session: opts.session,
   })

@@ -6,6 +6,10 @@
 import type { FastifyPluginAsync } from 'fastify'
 import fp from 'fastify-plugin'
 import type { Db } from './db'
+import type { Engine } from './db/engine'
+import type { Kdb } from './db/kysely'
+import type { NoticeBus } from './db/noticeBus'
+import type { Transact } from './db/transact'
 import type { RequestLimiter } from './http/limits'
 import { SessionRepository } from './modules/accounts/repository'
 import { SessionService, type SessionSettings } from './modules/accounts/sessions'
@@ -26,7 +30,18 @@ export interface AppConfig {
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /**
+     * The SQLite connection itself, for code that has not moved onto `kdb` yet. On
+     * PostgreSQL reading it throws: everything there goes through `kdb`.
+     */
     db: Db
+    /** The database through Kysely, on either engine. */
+    kdb: Kdb
+    engine: Engine
+    /** Runs a state change as one transaction (retried on PostgreSQL when it collides). */
+    transact: Transact
+    /** "These users have news", to every server process. */
+    noticeBus: NoticeBus
     /** The clock, in epoch milliseconds. */
     now: () => number
     config: AppConfig
@@ -46,7 +61,9 @@ declare module 'fastify' {
 export type Module = FastifyPluginAsync
 
 export interface CoreOptions {
-  db: Db
+  engine: Engine
+  transact: Transact
+  noticeBus: NoticeBus
   now: () => number
   config: AppConfig
   sms: SmsDriver
@@ -59,12 +76,23 @@ export const CORE = 'corvexa-core'
 
 export const corePlugin = fp<CoreOptions>(
   async (app, opts) => {
-    app.decorate('db', opts.db)
+    const engine = opts.engine
+    if (engine.kind === 'sqlite') app.decorate('db', engine.sqlite)
+    else
+      app.decorate('db', {
+        getter(): Db {
+          throw new Error('this code still reads SQLite directly; on PostgreSQL use app.kdb')
+        },
+      })
+    app.decorate('kdb', engine.db)
+    app.decorate<Engine>('engine', engine)
+    app.decorate('transact', opts.transact)
+    app.decorate('noticeBus', opts.noticeBus)
     app.decorate('now', opts.now)
     app.decorate('config', opts.config)
     app.decorate('sms', opts.sms)
     app.decorate('limiter', opts.limiter)
-    app.decorate('sessions', new SessionService(new SessionRepository(opts.db), opts.now, opts.session))
+    app.decorate('sessions', new SessionService(new SessionRepository(app.db), opts.now, opts.session))
   },
   { name: CORE, fastify: '5.x' },
 )

@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { tempDir } from '../testing/helpers'
 import { engineSetting, openEngine } from './engine'
+import { loadMigrations } from './index'
 
 const { dir, cleanup } = tempDir()
 afterAll(cleanup)
@@ -41,7 +42,7 @@ describe('the SQLite engine through Kysely', () => {
     expect(existsSync(file)).toBe(true)
     const { db } = engine
     const versions = await db.selectFrom('schema_migrations').select('version').orderBy('version').execute()
-    expect(versions.map((v) => v.version)).toEqual([1, 2, 3, 4, 5, 6])
+    expect(versions.map((v) => v.version)).toEqual(loadMigrations().map((m) => m.version))
 
     const user = await db
       .insertInto('users')

@@ -167,7 +167,7 @@ describe.skipIf(!pgUrl)('migrations on both engines', () => {
       .orderBy('version')
       .execute()
     expect(pgVersions).toEqual(sqliteVersions)
-    expect(pgVersions.map((v) => v.version)).toEqual([1, 2, 3, 4, 5, 6])
+    expect(pgVersions.map((v) => v.version)).toEqual(loadPgMigrations().map((m) => m.version))
   })
 
   it('read BIGINT ids, fen and times as numbers, and refuse one past 2^53', async () => {
@@ -196,7 +196,7 @@ describe.skipIf(!pgUrl)('the PostgreSQL migration runner', () => {
     const pools = [createPool(fresh.url), createPool(fresh.url), createPool(fresh.url)]
     try {
       const results = await Promise.all(pools.map((p) => migratePg(p)))
-      expect(results.flat().sort()).toEqual([1, 2, 3, 4, 5, 6])
+      expect(results.flat().sort((a, b) => a - b)).toEqual(loadPgMigrations().map((m) => m.version))
       expect(await migratePg(pools[0])).toEqual([])
     } finally {
       await Promise.all(pools.map((p) => p.end()))

@@ -7,6 +7,10 @@
  * (an identity id or a DEFAULT).
  */
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { JoiningTables } from '../modules/joining/tables'
+import type { LedgerTables } from '../modules/ledger/tables'
+import type { OrderTables } from '../modules/orders/tables'
+import type { WalletTables } from '../modules/wallet/tables'
 
 export interface SchemaMigrationsTable {
   version: number
@@ -229,7 +233,8 @@ export interface CartLinesTable {
   updated_at: number
 }
 
-export interface Database {
+/** Every table; the later modules keep theirs beside their code. */
+export interface Database extends LedgerTables, OrderTables, JoiningTables, WalletTables {
   schema_migrations: SchemaMigrationsTable
   users: UsersTable
   sessions: SessionsTable

@@ -54,7 +54,7 @@ beforeAll(async () => {
       },
     ],
   })
-  token = t.app.sessions.issueToken(createUser(t.app))
+  token = t.app.sessions.issueToken(await createUser(t.app))
 })
 afterAll(() => t.close())
 

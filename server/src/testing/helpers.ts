@@ -58,12 +58,17 @@ export async function makeApp(opts: Partial<AppOptions> = {}): Promise<TestApp> 
 let phoneSeq = 0
 
 /** Inserts a user and returns its id. */
-export function createUser(app: FastifyInstance, fields: { phone?: string; nike?: string } = {}): number {
+export async function createUser(
+  app: FastifyInstance,
+  fields: { phone?: string; nike?: string } = {},
+): Promise<number> {
   const phone = fields.phone ?? `139${String(10_000_000 + ++phoneSeq).slice(-8)}`
-  const info = app.db
-    .prepare('INSERT INTO users (phone, nike, created_at) VALUES (?, ?, ?)')
-    .run(phone, fields.nike ?? '测试用户', app.now())
-  return Number(info.lastInsertRowid)
+  const row = await app.kdb
+    .insertInto('users')
+    .values({ phone, nike: fields.nike ?? '测试用户', created_at: app.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
 export function authHeader(token: string): Record<string, string> {

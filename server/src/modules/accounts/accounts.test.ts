@@ -57,8 +57,11 @@ async function codeFor(phone: string): Promise<string> {
   return /\d{6}/.exec(text)![0]
 }
 
-function userWithPassword(password: string, phone = nextPhone()): { id: number; phone: string } {
-  const id = createUser(t.app, { phone })
+async function userWithPassword(
+  password: string,
+  phone = nextPhone(),
+): Promise<{ id: number; phone: string }> {
+  const id = await createUser(t.app, { phone })
   db().prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPasswordSync(password), id)
   return { id, phone }
 }
@@ -72,7 +75,7 @@ const login = (phone: string, password: string) => call('login', { phone, passwo
 
 describe('login', () => {
   it('answers a token that serves the caller', async () => {
-    const u = userWithPassword('secret-1')
+    const u = await userWithPassword('secret-1')
     const r = await login(u.phone, 'secret-1')
     expect(r).toMatchObject({ status: 20000, data: { access_token: expect.stringMatching(/^[\w-]{43}$/) } })
     expect((await me(tokenOf(r))).data).toMatchObject({ id: u.id, phone: u.phone })
@@ -82,13 +85,13 @@ describe('login', () => {
     ['a wrong password', true, 'wrong-pw'],
     ['an unknown phone', false, 'secret-1'],
   ])('refuses %s with the one message', async (_case, known, password) => {
-    const phone = known ? userWithPassword('secret-1').phone : nextPhone()
+    const phone = known ? (await userWithPassword('secret-1')).phone : nextPhone()
     expect(await login(phone, password)).toEqual(WRONG_LOGIN)
   })
 
   it('refuses an account that has no password (SMS-code only) with the same message', async () => {
     const phone = nextPhone()
-    createUser(t.app, { phone })
+    await createUser(t.app, { phone })
     expect(await login(phone, 'anything')).toEqual(WRONG_LOGIN)
   })
 
@@ -103,7 +106,7 @@ describe('login', () => {
   })
 
   it('does not trim the password: spaces are part of it', async () => {
-    const u = userWithPassword(' pass word ')
+    const u = await userWithPassword(' pass word ')
     expect((await login(u.phone, ' pass word ')).status).toBe(20000)
     expect(await login(u.phone, 'pass word')).toEqual(WRONG_LOGIN)
   })
@@ -112,7 +115,7 @@ describe('login', () => {
     ['a known phone', true],
     ['an unknown phone', false],
   ])('after 5 wrong passwords in 15 min refuses %s until 15 min have passed', async (_case, known) => {
-    const phone = known ? userWithPassword('right-pw').phone : nextPhone()
+    const phone = known ? (await userWithPassword('right-pw')).phone : nextPhone()
     for (let i = 0; i < THROTTLE.maxFailures; i++) {
       expect(await login(phone, `wrong-${i}`)).toEqual(WRONG_LOGIN)
       t.clock.advance(MINUTE)
@@ -126,7 +129,7 @@ describe('login', () => {
   })
 
   it('a right password takes the count back; wrong tries of an old window do not count', async () => {
-    const { phone } = userWithPassword('right-pw')
+    const { phone } = await userWithPassword('right-pw')
     for (let i = 0; i < 4; i++) await login(phone, 'wrong')
     expect((await login(phone, 'right-pw')).status).toBe(20000)
     for (let i = 0; i < 4; i++) expect(await login(phone, 'wrong')).toEqual(WRONG_LOGIN)
@@ -136,7 +139,7 @@ describe('login', () => {
   })
 
   it('tries sent side by side cannot slip past the limit', async () => {
-    const { phone } = userWithPassword('right-pw')
+    const { phone } = await userWithPassword('right-pw')
     const replies = await Promise.all(Array.from({ length: 10 }, (_, i) => login(phone, `wrong-${i}`)))
     expect(replies.filter((r) => r.message === WRONG_LOGIN.message)).toHaveLength(THROTTLE.maxFailures)
     expect(replies.filter((r) => r.message === THROTTLED.message)).toHaveLength(10 - THROTTLE.maxFailures)
@@ -144,8 +147,8 @@ describe('login', () => {
   })
 
   it('throttles each phone on its own', async () => {
-    const a = userWithPassword('right-pw')
-    const b = userWithPassword('right-pw')
+    const a = await userWithPassword('right-pw')
+    const b = await userWithPassword('right-pw')
     for (let i = 0; i < THROTTLE.maxFailures; i++) await login(a.phone, 'wrong')
     expect(await login(a.phone, 'right-pw')).toEqual(THROTTLED)
     expect((await login(b.phone, 'right-pw')).status).toBe(20000)
@@ -154,7 +157,7 @@ describe('login', () => {
 
 describe('the session of a log-in', () => {
   it('rotates through newToken after a day and ends with 44102 after 7 days', async () => {
-    const u = userWithPassword('secret-1')
+    const u = await userWithPassword('secret-1')
     const first = tokenOf(await login(u.phone, 'secret-1'))
     expect((await me(first)).newToken).toBeUndefined()
 
@@ -178,12 +181,12 @@ describe('codeRegister', () => {
   let salesmanCode: string
   let marketId: number
 
-  beforeAll(() => {
-    inviterId = createUser(t.app)
+  beforeAll(async () => {
+    inviterId = await createUser(t.app)
     salesmanCode = 'CVX900'
-    const salesman = createUser(t.app)
+    const salesman = await createUser(t.app)
     db().prepare('UPDATE users SET employee = 1, invite_code = ? WHERE id = ?').run(salesmanCode, salesman)
-    const plain = createUser(t.app)
+    const plain = await createUser(t.app)
     db().prepare("UPDATE users SET invite_code = 'NOTSTAFF' WHERE id = ?").run(plain)
     marketId = Number(
       db()
@@ -205,7 +208,7 @@ describe('codeRegister', () => {
 
   it('logs in the existing account of a number', async () => {
     const phone = nextPhone()
-    const id = createUser(t.app, { phone, nike: '老用户' })
+    const id = await createUser(t.app, { phone, nike: '老用户' })
     const r = await call('codeRegister', { phone, code: await codeFor(phone) })
     expect((await me(tokenOf(r))).data).toMatchObject({ id, nike: '老用户' })
     expect(db().prepare('SELECT COUNT(*) AS n FROM users WHERE phone = ?').get(phone)).toEqual({ n: 1 })
@@ -292,7 +295,7 @@ describe('codeRegister', () => {
   })
 
   it('never overwrites the password of an existing account', async () => {
-    const { phone } = userWithPassword('old-pass-1')
+    const { phone } = await userWithPassword('old-pass-1')
     expect(await call('codeRegister', { phone, code: await codeFor(phone), password: 'new-pass-1' })).toEqual(
       {
         status: 40000,
@@ -306,7 +309,7 @@ describe('codeRegister', () => {
 
   it('sets a password on an existing account that has none', async () => {
     const phone = nextPhone()
-    createUser(t.app, { phone })
+    await createUser(t.app, { phone })
     expect(
       (await call('codeRegister', { phone, code: await codeFor(phone), password: 'first-pw' })).status,
     ).toBe(20000)
@@ -314,7 +317,7 @@ describe('codeRegister', () => {
   })
 
   it('lifts the log-in lock of the phone', async () => {
-    const { phone } = userWithPassword('right-pw')
+    const { phone } = await userWithPassword('right-pw')
     for (let i = 0; i < THROTTLE.maxFailures; i++) await login(phone, 'wrong')
     expect(await login(phone, 'right-pw')).toEqual(THROTTLED)
     expect((await call('codeRegister', { phone, code: await codeFor(phone) })).status).toBe(20000)
@@ -345,7 +348,7 @@ describe('codeRegister', () => {
   })
 
   it('records the inviter once, on creation only, and counts the invited', async () => {
-    const inviter = createUser(t.app)
+    const inviter = await createUser(t.app)
     const token = t.app.sessions.issueToken(inviter)
     const phone = nextPhone()
     await call('codeRegister', { phone, code: await codeFor(phone), fromId: `user_${inviter}` })
@@ -358,7 +361,7 @@ describe('codeRegister', () => {
 
 describe('forget', () => {
   it('sets the new password and ends every session of the account', async () => {
-    const u = userWithPassword('old-pass-1')
+    const u = await userWithPassword('old-pass-1')
     const a = tokenOf(await login(u.phone, 'old-pass-1'))
     const b = t.app.sessions.issueToken(u.id)
     const r = await call('forget', { phone: u.phone, code: await codeFor(u.phone), password: 'new-pass-1' })
@@ -370,7 +373,7 @@ describe('forget', () => {
   })
 
   it('sends no dead replacement token to a caller whose session it ended', async () => {
-    const u = userWithPassword('old-pass-1')
+    const u = await userWithPassword('old-pass-1')
     const token = t.app.sessions.issueToken(u.id)
     t.clock.advance(DAY + 1)
     const r = await call(
@@ -382,9 +385,9 @@ describe('forget', () => {
   })
 
   it("leaves a logged-in caller's own session alone when another account is reset", async () => {
-    const caller = createUser(t.app)
+    const caller = await createUser(t.app)
     const token = t.app.sessions.issueToken(caller)
-    const other = userWithPassword('old-pass-1')
+    const other = await userWithPassword('old-pass-1')
     await call(
       'forget',
       { phone: other.phone, code: await codeFor(other.phone), password: 'new-pass-1' },
@@ -394,7 +397,7 @@ describe('forget', () => {
   })
 
   it('refuses a wrong code and keeps the old password', async () => {
-    const u = userWithPassword('old-pass-1')
+    const u = await userWithPassword('old-pass-1')
     const code = await codeFor(u.phone)
     const wrong = code === '000000' ? '111111' : '000000'
     expect(await call('forget', { phone: u.phone, code: wrong, password: 'new-pass-1' })).toMatchObject({
@@ -410,7 +413,7 @@ describe('forget', () => {
     ['5 characters', '12345'],
     ['33 characters', 'y'.repeat(33)],
   ])('refuses a new password that is %s, before it uses up the code', async (_case, password) => {
-    const u = userWithPassword('old-pass-1')
+    const u = await userWithPassword('old-pass-1')
     const code = await codeFor(u.phone)
     expect(await call('forget', { phone: u.phone, code, password })).toEqual({
       status: 40000,
@@ -432,7 +435,7 @@ describe('forget', () => {
   })
 
   it('lifts the log-in lock of the phone', async () => {
-    const { phone } = userWithPassword('old-pass-1')
+    const { phone } = await userWithPassword('old-pass-1')
     for (let i = 0; i < THROTTLE.maxFailures; i++) await login(phone, 'wrong')
     await call('forget', { phone, code: await codeFor(phone), password: 'new-pass-1' })
     expect((await login(phone, 'new-pass-1')).status).toBe(20000)
@@ -442,7 +445,7 @@ describe('forget', () => {
 describe('detailedInformation', () => {
   it('answers every field of the user record', async () => {
     const phone = nextPhone()
-    const id = createUser(t.app, { phone, nike: '小张' })
+    const id = await createUser(t.app, { phone, nike: '小张' })
     db()
       .prepare(
         "UPDATE users SET role = 1, gender = 1, head_img = '/rfe/open/files/a.png', wallet_fen = 1234 WHERE id = ?",
@@ -472,7 +475,7 @@ describe('detailedInformation', () => {
   })
 
   it("carries a salesman's invitation code and QR picture", async () => {
-    const id = createUser(t.app)
+    const id = await createUser(t.app)
     db().prepare("UPDATE users SET employee = 1, invite_code = 'CVX777' WHERE id = ?").run(id)
     expect((await me(t.app.sessions.issueToken(id))).data).toMatchObject({
       employee: 1,
@@ -481,8 +484,8 @@ describe('detailedInformation', () => {
   })
 
   it('gives each token only its own record, whatever the request fields say', async () => {
-    const a = createUser(t.app)
-    const b = createUser(t.app)
+    const a = await createUser(t.app)
+    const b = await createUser(t.app)
     const r = await t.app.inject({
       method: 'GET',
       url: `${ENDPOINT_BY_NAME.detailedInformation.path}?id=${b}&userId=${b}`,

@@ -33,15 +33,15 @@ async function codeFor(phone: string): Promise<string> {
   return /\d{6}/.exec((t.app.sms as OutboxSmsDriver).latest(phone)!.text)![0]
 }
 
-function withPassword(phone: string, password: string): void {
-  const id = createUser(t.app, { phone })
+async function withPassword(phone: string, password: string): Promise<void> {
+  const id = await createUser(t.app, { phone })
   t.app.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPasswordSync(password), id)
 }
 
 describe('no password hash before the cheap checks pass', () => {
   it('a wrong password costs one hash (so the count below means something)', async () => {
     const phone = nextPhone()
-    withPassword(phone, 'secret-1')
+    await withPassword(phone, 'secret-1')
     expect(await post('/rfe/customer/login', { phone, password: 'wrong-pw' })).toEqual(WRONG_LOGIN)
     expect(scrypt).toHaveBeenCalledTimes(1)
   })
@@ -51,7 +51,7 @@ describe('no password hash before the cheap checks pass', () => {
     ['an account without a password', true],
   ])('log-in of %s hashes nothing and gets the wrong-password refusal', async (_, exists) => {
     const phone = nextPhone()
-    if (exists) createUser(t.app, { phone })
+    if (exists) await createUser(t.app, { phone })
     expect(await post('/rfe/customer/login', { phone, password: 'secret-1' })).toEqual(WRONG_LOGIN)
     expect(scrypt).not.toHaveBeenCalled()
   })
@@ -75,7 +75,7 @@ describe('no password hash before the cheap checks pass', () => {
 
   it('registration of a number that has a password already hashes nothing', async () => {
     const phone = nextPhone()
-    withPassword(phone, 'secret-1')
+    await withPassword(phone, 'secret-1')
     const code = await codeFor(phone)
     expect(await post('/rfe/customer/codeRegister', { phone, code, password: 'other-pw' })).toMatchObject({
       message: '该手机号已注册，请直接登录',

@@ -18,7 +18,7 @@ beforeAll(async () => {
         }),
     ],
   })
-  userId = createUser(t.app)
+  userId = await createUser(t.app)
 })
 afterAll(() => t.close())
 
@@ -109,7 +109,7 @@ describe('sessions on a mode-2 endpoint', () => {
   })
 
   it('turns one old token into exactly one new one, however many requests carry it', async () => {
-    const owner = createUser(t.app)
+    const owner = await createUser(t.app)
     const old = t.app.sessions.issueToken(owner)
     t.clock.advance(DAY + 1)
     const replies = (await Promise.all(Array.from({ length: 8 }, () => me(authHeader(old))))).map((r) =>

@@ -41,8 +41,8 @@ describe('getCarTypeList', () => {
 
 describe('getQuotedPrice', () => {
   let owner: Person
-  beforeAll(() => {
-    owner = k.user()
+  beforeAll(async () => {
+    owner = await k.user()
   })
   const quote = (ends: { lat: number; lon: number }[], carTypeId = k.carTypeId()) =>
     k.call<number>('getQuotedPrice', owner, {
@@ -111,8 +111,8 @@ describe('getQuotedPrice', () => {
 
 describe('createBill', () => {
   let poster: Person
-  beforeAll(() => {
-    poster = k.user('发单人')
+  beforeAll(async () => {
+    poster = await k.user('发单人')
   })
 
   it('stores the bill and works the quote out itself, whatever the app sent as quota', async () => {
@@ -247,7 +247,7 @@ describe('createBill', () => {
       return r.json().data as { id: number; url: string }
     }
     const mine = await upload(poster)
-    const theirs = await upload(k.user())
+    const theirs = await upload(await k.user())
     const id = await k.post(poster, { pic: [mine.id] })
     const d = (await k.call<Detail>('getBillDetail', poster, { id })).data
     expect(d.pic).toEqual([mine.url])
@@ -276,8 +276,8 @@ function wallClock(ms: number): string {
 describe('createBill: the appointed time', () => {
   const MIN = 60_000
   let poster: Person
-  beforeAll(() => {
-    poster = k.user('预约')
+  beforeAll(async () => {
+    poster = await k.user('预约')
   })
 
   it.each([
@@ -321,7 +321,7 @@ describe('createBill: open bills per shipper', () => {
   const FULL = '您发布中的货单已达上限，请先完成或取消部分货单'
 
   it('refuses the 21st open bill until one of them is cancelled; others may still post', async () => {
-    const busy = k.user('大户')
+    const busy = await k.user('大户')
     const posted: number[] = []
     for (let i = 0; i < 20; i++) posted.push(await k.post(busy))
     const before = billCount()
@@ -331,7 +331,7 @@ describe('createBill: open bills per shipper', () => {
     })
     expect(billCount()).toBe(before)
     // someone else is not held back by it
-    expect((await k.call('createBill', k.user(), postedBill(k.carTypeId()))).status).toBe(20000)
+    expect((await k.call('createBill', await k.user(), postedBill(k.carTypeId()))).status).toBe(20000)
 
     await k.call('cancelBill', busy, { billId: posted[0] })
     expect(statusOf(posted[0])).toBe(4)
@@ -340,8 +340,8 @@ describe('createBill: open bills per shipper', () => {
   })
 
   it('counts only open bills: one taken by a driver frees a place', async () => {
-    const busy = k.user('大户二')
-    const driver = k.driver()
+    const busy = await k.user('大户二')
+    const driver = await k.driver()
     const posted: number[] = []
     for (let i = 0; i < 20; i++) posted.push(await k.post(busy))
     expect((await k.call('createBill', busy, postedBill(k.carTypeId()))).message).toBe(FULL)
@@ -361,7 +361,7 @@ describe('findBillRange', () => {
   const ids: Record<string, number> = {}
 
   beforeAll(async () => {
-    poster = k.user()
+    poster = await k.user()
     for (const km of [3, 1, 10, 2, 4.9, 5.1]) ids[String(km)] = await k.post(poster, start(near(km)))
     ids.cancelled = await k.post(poster, start(near(0.5)))
     await k.call('cancelBill', poster, { billId: ids.cancelled })
@@ -436,11 +436,11 @@ describe('getBillDetail: who may read a bill', () => {
   let taken: number
 
   beforeAll(async () => {
-    poster = k.user()
-    chosen = k.driver()
-    loser = k.driver()
-    other = k.driver()
-    outsider = k.user()
+    poster = await k.user()
+    chosen = await k.driver()
+    loser = await k.driver()
+    other = await k.driver()
+    outsider = await k.user()
     open = await k.post(poster)
     taken = await k.post(poster)
     await k.call('grabBill', chosen, { billId: taken })
@@ -486,9 +486,9 @@ describe('getBillDetail: who may read a bill', () => {
 describe('grabBill and grabList', () => {
   let poster: Person
   let driver: Person
-  beforeAll(() => {
-    poster = k.user()
-    driver = k.driver()
+  beforeAll(async () => {
+    poster = await k.user()
+    driver = await k.driver()
   })
 
   const grabbedPrice = async (billId: number) => {
@@ -510,7 +510,7 @@ describe('grabBill and grabList', () => {
 
   it('lists the offers with the driver record, for the poster only', async () => {
     const id = await k.post(poster)
-    const second = k.driver('老张')
+    const second = await k.driver('老张')
     k.t.app.db.prepare('UPDATE users SET gender = 1, head_img = ? WHERE id = ?').run('/a.png', second.id)
     await k.call('grabBill', driver, { billId: id, price: 120 })
     await k.call('grabBill', second, { billId: id, price: '99.9' })
@@ -536,11 +536,11 @@ describe('grabBill and grabList', () => {
     ['an unknown bill', 'unknown', '订单不存在'],
     ['a typed price of 0', 'zero', '请输入正确的报价'],
   ] as const)('refuses %s', async (_, kind, message) => {
-    const posterDriver = k.driver()
+    const posterDriver = await k.driver()
     let id = await k.post(kind === 'posterDriver' ? posterDriver : poster)
     let grabber: Person = driver
     let price: unknown
-    if (kind === 'user') grabber = k.user()
+    if (kind === 'user') grabber = await k.user()
     if (kind === 'posterDriver') grabber = posterDriver
     if (kind === 'again') await k.call('grabBill', driver, { billId: id })
     if (kind === 'closed') await k.call('cancelBill', poster, { billId: id })
@@ -575,7 +575,12 @@ describe('the state machine', () => {
 
   /** A bill brought into `state`; the driver was chosen, the grabber grabbed too. */
   async function billIn(state: State): Promise<Cast> {
-    const c = { poster: k.user(), driver: k.driver(), grabber: k.driver(), stranger: k.driver() }
+    const c = {
+      poster: await k.user(),
+      driver: await k.driver(),
+      grabber: await k.driver(),
+      stranger: await k.driver(),
+    }
     const id = await k.post(c.poster)
     await ok(k.call('grabBill', c.driver, { billId: id }))
     await ok(k.call('grabBill', c.grabber, { billId: id }))
@@ -702,8 +707,8 @@ describe('the state machine', () => {
 
 describe('racing requests leave one consistent bill', () => {
   it('two agreements at once: one driver is chosen, the other agreement is refused', async () => {
-    const poster = k.user()
-    const drivers = [k.driver(), k.driver()]
+    const poster = await k.user()
+    const drivers = [await k.driver(), await k.driver()]
     const id = await k.post(poster)
     for (const d of drivers) await k.call('grabBill', d, { billId: id })
     const replies = await Promise.all(
@@ -721,9 +726,10 @@ describe('racing requests leave one consistent bill', () => {
   })
 
   it('many drivers grabbing at once each get one offer; one driver twice gets one', async () => {
-    const poster = k.user()
+    const poster = await k.user()
     const id = await k.post(poster)
-    const drivers = Array.from({ length: 6 }, () => k.driver())
+    const drivers: Person[] = []
+    for (let i = 0; i < 6; i++) drivers.push(await k.driver())
     const replies = await Promise.all([
       ...drivers.map((d) => k.call('grabBill', d, { billId: id })),
       k.call('grabBill', drivers[0], { billId: id }),
@@ -734,8 +740,8 @@ describe('racing requests leave one consistent bill', () => {
   })
 
   it('a cancel and an agreement at once: exactly one of them happens', async () => {
-    const poster = k.user()
-    const driver = k.driver()
+    const poster = await k.user()
+    const driver = await k.driver()
     const id = await k.post(poster)
     await k.call('grabBill', driver, { billId: id })
     const [agree, cancel] = await Promise.all([
@@ -747,8 +753,8 @@ describe('racing requests leave one consistent bill', () => {
   })
 
   it('both parties finishing at once complete the bill', async () => {
-    const poster = k.user()
-    const driver = k.driver()
+    const poster = await k.user()
+    const driver = await k.driver()
     const id = await k.post(poster)
     await k.call('grabBill', driver, { billId: id })
     await k.call('agreeGrabBill', poster, { billId: id, customerId: driver.id })

@@ -19,10 +19,10 @@ const must = async (p: Promise<{ status: number | string; message: string }>) =>
 
 beforeAll(async () => {
   k = await billKit()
-  poster = k.user('货主')
-  d1 = k.driver('一号司机')
-  d2 = k.driver('二号司机')
-  other = k.user('别的货主')
+  poster = await k.user('货主')
+  d1 = await k.driver('一号司机')
+  d2 = await k.driver('二号司机')
+  other = await k.user('别的货主')
   const grab = (d: Person, id: number) => must(k.call('grabBill', d, { billId: id }))
   const agree = (id: number) => must(k.call('agreeGrabBill', poster, { billId: id, customerId: d1.id }))
 
@@ -149,8 +149,8 @@ describe('getNotifyList and getOrderList', () => {
 
 describe('getInfoList', () => {
   it("lists the caller's notices as bill rows, newest first, and marks the ones handed out read", async () => {
-    const x = k.user()
-    const y = k.driver()
+    const x = await k.user()
+    const y = await k.driver()
     const id = await k.post(x)
     await must(k.call('grabBill', y, { billId: id, price: 88 }))
     await must(k.call('agreeGrabBill', x, { billId: id, customerId: y.id }))
@@ -198,7 +198,7 @@ describe('findBillCondition', () => {
   const s: Record<string, number> = {}
 
   beforeAll(async () => {
-    const who = k.user()
+    const who = await k.user()
     const post = (from: string, fromLat: number, to: string[]) =>
       k.post(who, {
         sendCustomer: { name: '赵', phone: '13800000031', position: place(from, fromLat) },
@@ -211,8 +211,8 @@ describe('findBillCondition', () => {
     await must(k.call('cancelBill', who, { billId: s.gone }))
   })
 
-  const search = (startText: string, endText: string, page = 1, size = 10) =>
-    k.call<Page<{ bill_id: number; send_address: string }>>('findBillCondition', k.user(), {
+  const search = async (startText: string, endText: string, page = 1, size = 10) =>
+    k.call<Page<{ bill_id: number; send_address: string }>>('findBillCondition', await k.user(), {
       startText,
       endText,
       ...spot,
@@ -248,7 +248,7 @@ describe('findBillCondition', () => {
 
   it('needs a session and a position', async () => {
     expect((await k.call('findBillCondition', null, { startText: 'x', ...spot })).status).toBe(44102)
-    expect(await k.call('findBillCondition', k.user(), { startText: 'x' })).toMatchObject({
+    expect(await k.call('findBillCondition', await k.user(), { startText: 'x' })).toMatchObject({
       message: '位置不正确',
     })
   })

@@ -12,7 +12,7 @@ beforeAll(async () => {
   t = await makeApp()
   seedCarTypes(t.app.db)
   repo = new BillRepository(t.app.db)
-  poster = createUser(t.app)
+  poster = await createUser(t.app)
 })
 afterAll(() => t.close())
 

@@ -15,9 +15,9 @@ afterEach(async () => {
 async function withDemoUsers(driver = true): Promise<TestApp> {
   const t = await makeApp()
   apps.push(t)
-  createUser(t.app, { phone: '13800000001', nike: '货主小王' })
+  await createUser(t.app, { phone: '13800000001', nike: '货主小王' })
   if (driver) {
-    const id = createUser(t.app, { phone: '13800000002', nike: '司机老李' })
+    const id = await createUser(t.app, { phone: '13800000002', nike: '司机老李' })
     t.app.db.prepare('UPDATE users SET role = 1 WHERE id = ?').run(id)
   }
   return t

@@ -12,8 +12,8 @@ export interface Person {
 export interface BillKit {
   t: TestApp
   /** A user who is not a driver. */
-  user(nike?: string): Person
-  driver(nike?: string): Person
+  user(nike?: string): Promise<Person>
+  driver(nike?: string): Promise<Person>
   call<T = unknown>(
     name: EndpointName,
     who: Person | null,
@@ -64,8 +64,8 @@ export async function billKit(): Promise<BillKit> {
   const t = await makeApp()
   seedCarTypes(t.app.db)
   const setRole = t.app.db.prepare('UPDATE users SET role = ? WHERE id = ?')
-  const person = (role: number, nike: string): Person => {
-    const id = createUser(t.app, { nike })
+  const person = async (role: number, nike: string): Promise<Person> => {
+    const id = await createUser(t.app, { nike })
     setRole.run(role, id)
     return { id, token: t.app.sessions.issueToken(id) }
   }

@@ -38,7 +38,7 @@ describe('keeping the notice channel alive', () => {
   it('drops a connection that stops answering pings and keeps one that answers', async () => {
     // Only the hub's interval runs on the fake clock; sockets and the settling waits are real.
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
-    const user = createUser(t.app)
+    const user = await createUser(t.app)
     const answering = open(await channelToken(user))
     const silent = open(await channelToken(user), { autoPong: false })
     await Promise.all([answering.ready, silent.ready])
@@ -64,7 +64,7 @@ describe('keeping the notice channel alive', () => {
   })
 
   it('refuses a sixth channel of one user before it opens, and takes it once one has closed', async () => {
-    const user = createUser(t.app)
+    const user = await createUser(t.app)
     const tokens = await Promise.all(Array.from({ length: 5 }, () => channelToken(user)))
     const channels = tokens.map((token) => open(token))
     await Promise.all(channels.map((c) => c.ready))
@@ -77,7 +77,7 @@ describe('keeping the notice channel alive', () => {
     expect(outcome).toBe('refused 429')
 
     // Another user is not held up.
-    const other = open(await channelToken(createUser(t.app)))
+    const other = open(await channelToken(await createUser(t.app)))
     await other.ready
 
     channels[0].ws.close()

@@ -57,7 +57,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 50))
 
 describe('getToken', () => {
   it('hands out a channel token, keeping only its hash', async () => {
-    const who = k.user()
+    const who = await k.user()
     const r = await k.call<string>('getToken', who)
     expect(r.status).toBe(20000)
     expect(r.data).toMatch(/^[A-Za-z0-9_-]{43}$/)
@@ -74,7 +74,7 @@ describe('getToken', () => {
 
 describe('the notice channel', () => {
   it('sends the counters once on connect', async () => {
-    const who = k.user()
+    const who = await k.user()
     const ch = connect(await getToken(who))
     expect(await ch.frame(1)).toEqual({ data: { info: 0, bill: 0 } })
     await settle()
@@ -88,7 +88,7 @@ describe('the notice channel', () => {
     [
       'a used token',
       async () => {
-        const token = await getToken(k.user())
+        const token = await getToken(await k.user())
         const first = connect(token)
         await first.frame(1)
         first.close()
@@ -98,7 +98,7 @@ describe('the notice channel', () => {
     [
       'an expired token',
       async () => {
-        const token = await getToken(k.user())
+        const token = await getToken(await k.user())
         k.t.clock.advance(CHANNEL_TOKEN_TTL_MS)
         return token
       },
@@ -123,8 +123,8 @@ describe('the notice channel', () => {
   })
 
   it("pushes both parties' counters on every change of their bill, to every open channel", async () => {
-    const poster = k.user()
-    const driver = k.driver()
+    const poster = await k.user()
+    const driver = await k.driver()
     const posterTabs = [connect(await getToken(poster)), connect(await getToken(poster))]
     const driverCh = connect(await getToken(driver))
     await Promise.all([...posterTabs.map((c) => c.frame(1)), driverCh.frame(1)])
@@ -161,8 +161,8 @@ describe('the notice channel', () => {
   })
 
   it('counts a cancellation request as waiting for the poster', async () => {
-    const poster = k.user()
-    const driver = k.driver()
+    const poster = await k.user()
+    const driver = await k.driver()
     const id = await k.post(poster)
     await k.call('grabBill', driver, { billId: id })
     await k.call('agreeGrabBill', poster, { billId: id, customerId: driver.id })

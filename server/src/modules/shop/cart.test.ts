@@ -24,9 +24,9 @@ beforeAll(async () => {
   ;[eggs] = addProduct(db, m1, { title: '鸡蛋', specs: [{ unit: '盒', priceFen: 2990, limitSum: 2 }] })
   ;[offSale] = addProduct(db, m1, { title: '停售', onSale: false, specs: [{ priceFen: 100 }] })
   ;[bread] = addProduct(db, m2, { title: '面包', specs: [{ unit: '个', priceFen: 650 }] })
-  userA = createUser(t.app)
+  userA = await createUser(t.app)
   tokenA = t.app.sessions.issueToken(userA)
-  tokenB = t.app.sessions.issueToken(createUser(t.app))
+  tokenB = t.app.sessions.issueToken(await createUser(t.app))
 })
 afterAll(() => t.close())
 beforeEach(() => {
@@ -298,7 +298,7 @@ describe('access', () => {
 
   it('removes the lines of a user who is deleted', async () => {
     await add('A', apple)
-    const gone = createUser(t.app)
+    const gone = await createUser(t.app)
     t.app.db
       .prepare(
         'INSERT INTO cart_lines (user_id, market_id, specific_id, sum, created_at, updated_at) VALUES (?, ?, ?, 1, 0, 0)',

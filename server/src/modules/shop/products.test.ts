@@ -64,8 +64,8 @@ beforeAll(async () => {
   })
   const closed = addMarket(db, { name: '停业超市', listed: false })
   ;[spec.closedStore] = addProduct(db, closed, { title: '旧货', specs: [{ priceFen: 100 }] })
-  const a = createUser(t.app)
-  const b = createUser(t.app)
+  const a = await createUser(t.app)
+  const b = await createUser(t.app)
   tokenA = t.app.sessions.issueToken(a)
   tokenB = t.app.sessions.issueToken(b)
   db.prepare(

@@ -60,7 +60,7 @@ describe('uploadFile', () => {
   })
 
   it('records the owner when a valid token comes along, and ignores a bad one', async () => {
-    const userId = createUser(t.app)
+    const userId = await createUser(t.app)
     const token = t.app.sessions.issueToken(userId)
     const mine = (
       await upload({ filename: 'a.png', contentType: 'image/png', data: TINY_PNG }, authHeader(token))
@@ -260,8 +260,8 @@ describe('upload ids and claims', () => {
   })
 
   it("attaches the owner's uploads to one record only, all or none", async () => {
-    const me = createUser(t.app)
-    const other = createUser(t.app)
+    const me = await createUser(t.app)
+    const other = await createUser(t.app)
     const token = t.app.sessions.issueToken(me)
     const [a, b, anon, theirs] = [
       await send(token),
@@ -300,7 +300,7 @@ describe('upload ids and claims', () => {
   it('lets a bill take a picture once: a second bill with it is refused', async () => {
     const k = await billKit()
     try {
-      const poster = k.user()
+      const poster = await k.user()
       const body = multipartBody({ filename: 'a.png', contentType: 'image/png', data: TINY_PNG })
       const up = (
         await k.t.app.inject({
