@@ -31,6 +31,9 @@ import { noticesModule } from './modules/notices'
 import { billsModule } from './modules/bills'
 import { shopModule } from './modules/shop'
 import { runSeed } from './modules/seed'
+import { ordersModule } from './modules/orders'
+import { joiningModule } from './modules/joining'
+import { walletModule } from './modules/wallet'
 
 export interface AppOptions {
   /** A folder: `uploads/` and (without `databaseUrl`) the SQLite file `corvexa.db` live inside. */
@@ -83,6 +86,9 @@ export const MODULES: Module[] = [
   uploadsModule,
   billsModule,
   shopModule,
+  ordersModule,
+  joiningModule,
+  walletModule,
 ]
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
