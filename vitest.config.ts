@@ -28,6 +28,20 @@ export default defineConfig({
       {
         extends: true,
         test: {
+          // The same server suite again, every app on a PostgreSQL database of its own.
+          name: 'server-on-pg',
+          include: ['server/**/*.test.ts'],
+          exclude: [...configDefaults.exclude, 'server/**/*.pg.test.ts'],
+          environment: 'node',
+          globalSetup: ['server/src/testing/pgGlobalSetup.ts'],
+          provide: { testEngine: 'postgres' },
+          testTimeout: 30000,
+          hookTimeout: 60000,
+        },
+      },
+      {
+        extends: true,
+        test: {
           // The data layer on PostgreSQL: a throw-away cluster unless DATABASE_URL names one.
           name: 'server-pg',
           include: ['server/**/*.pg.test.ts'],

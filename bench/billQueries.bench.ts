@@ -11,10 +11,10 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { migrate, openDb } from '../server/src/db'
+import { openEngine, type SqliteEngine } from '../server/src/db/engine'
 import type { LatLon } from '../server/src/lib/geo'
-import { BillRepository } from '../server/src/modules/bills/repository'
-import { loadBill, loadUsers } from '../server/src/modules/bills/load'
+import { BillRepository, type NewBill, type RangePage } from '../server/src/modules/bills/repository'
+import { insertLoad, loadBill, loadUsers } from '../server/src/modules/bills/load'
 import { MAP_CENTRE, offset, seedCarTypes, seededRandom } from '../server/src/modules/bills/seed'
 import { defineSuite } from './suite'
 
@@ -28,41 +28,39 @@ const CALLS = 300
 const CALLS_BEFORE = 40
 
 const dir = mkdtempSync(join(tmpdir(), 'corvexa-bench-'))
-const db = openDb(join(dir, 'bench.db'))
+const lite = (await openEngine({ kind: 'sqlite', file: join(dir, 'bench.db') })) as SqliteEngine
 process.on('exit', () => {
-  db.close()
+  lite.sqlite.close()
   rmSync(dir, { recursive: true, force: true })
 })
-migrate(db)
-seedCarTypes(db)
-const repo = new BillRepository(db)
-const users = loadUsers(db)
+await seedCarTypes(lite.db)
+const repo = new BillRepository(lite.db, 'sqlite')
+const users = await loadUsers(lite.db)
 const rand = seededRandom(7)
-const carId = repo.carTypes()[0].id
+const carId = (await repo.carTypes())[0].id
 const DISTRICTS = ['越秀区', '天河区', '海珠区', '荔湾区', '白云区']
 
 const built = Date.now()
-db.transaction(() => {
-  // The open bills inside the radius, and a few closed ones among them.
-  for (let i = 0; i < OPEN_BILLS * 1.1; i++) {
-    const at = offset(MAP_CENTRE, Math.sqrt(rand()) * (KM * 1000 - 50), rand() * 2 * Math.PI)
-    const open = i < OPEN_BILLS
-    const district = DISTRICTS[i % DISTRICTS.length]
-    const party = { name: '王先生', phone: '13800000011', address: `广州市${district}${i}号`, ...at }
-    repo.insert(
-      loadBill({
-        i,
-        users,
-        carTypeId: carId,
-        open,
-        send: party,
-        receive: [{ ...party, address: `广州市${DISTRICTS[(i + 1) % DISTRICTS.length]}${i}号` }],
-      }),
-      0,
-    )
-  }
-})()
-db.pragma('optimize')
+// The open bills inside the radius, and a few closed ones among them.
+const bills: NewBill[] = []
+for (let i = 0; i < OPEN_BILLS * 1.1; i++) {
+  const at = offset(MAP_CENTRE, Math.sqrt(rand()) * (KM * 1000 - 50), rand() * 2 * Math.PI)
+  const open = i < OPEN_BILLS
+  const district = DISTRICTS[i % DISTRICTS.length]
+  const party = { name: '王先生', phone: '13800000011', address: `广州市${district}${i}号`, ...at }
+  bills.push(
+    loadBill({
+      i,
+      users,
+      carTypeId: carId,
+      open,
+      send: party,
+      receive: [{ ...party, address: `广州市${DISTRICTS[(i + 1) % DISTRICTS.length]}${i}号` }],
+    }),
+  )
+}
+await insertLoad(lite.db, bills, 0)
+lite.sqlite.pragma('optimize')
 const buildMs = Date.now() - built
 
 /** Centres all over the radius, the same for every way. */
@@ -70,34 +68,36 @@ const centres: LatLon[] = Array.from({ length: 64 }, () =>
   offset(MAP_CENTRE, rand() * KM * 1000, rand() * 2 * Math.PI),
 )
 
-type Way = (c: LatLon) => number[]
+type Way = (c: LatLon) => Promise<number[]>
+const ids = (p: Promise<RangePage>) => p.then((page) => page.rows.map((r) => r.id))
 const ways: { name: string; now: Way; before: Way }[] = [
   {
     name: `findBillRange ${KM} km, page 1 of ${PAGE_SIZE}`,
-    now: (c) => repo.openWithin(c, KM * 1000, 0, PAGE_SIZE).rows.map((r) => r.id),
-    before: (c) => repo.openWithinByScan(c, KM * 1000, 0, PAGE_SIZE).rows.map((r) => r.id),
+    now: (c) => ids(repo.openWithin(c, KM * 1000, 0, PAGE_SIZE)),
+    before: (c) => ids(repo.openWithinByScan(c, KM * 1000, 0, PAGE_SIZE)),
   },
   {
     name: `findBillRange ${KM} km, page 5 of ${PAGE_SIZE}`,
-    now: (c) => repo.openWithin(c, KM * 1000, 4 * PAGE_SIZE, PAGE_SIZE).rows.map((r) => r.id),
-    before: (c) => repo.openWithinByScan(c, KM * 1000, 4 * PAGE_SIZE, PAGE_SIZE).rows.map((r) => r.id),
+    now: (c) => ids(repo.openWithin(c, KM * 1000, 4 * PAGE_SIZE, PAGE_SIZE)),
+    before: (c) => ids(repo.openWithinByScan(c, KM * 1000, 4 * PAGE_SIZE, PAGE_SIZE)),
   },
   {
     name: `findBillCondition no text, page 1 of ${SEARCH_SIZE}`,
-    now: (c) => repo.searchOpen(c, '', '', SEARCH_SIZE, 0).rows.map((r) => r.id),
-    before: (c) => repo.searchOpenByScan(c, '', '', SEARCH_SIZE, 0).rows.map((r) => r.id),
+    now: (c) => ids(repo.searchOpen(c, '', '', SEARCH_SIZE, 0)),
+    before: (c) => ids(repo.searchOpenByScan(c, '', '', SEARCH_SIZE, 0)),
   },
   {
     name: `findBillCondition 天河区 → 海珠区, page 1`,
-    now: (c) => repo.searchOpen(c, '天河区', '海珠区', SEARCH_SIZE, 0).rows.map((r) => r.id),
-    before: (c) => repo.searchOpenByScan(c, '天河区', '海珠区', SEARCH_SIZE, 0).rows.map((r) => r.id),
+    now: (c) => ids(repo.searchOpen(c, '天河区', '海珠区', SEARCH_SIZE, 0)),
+    before: (c) => ids(repo.searchOpenByScan(c, '天河区', '海珠区', SEARCH_SIZE, 0)),
   },
 ]
 
 // Both ways must give the same pages, or the timing means nothing.
 for (const w of ways) {
   for (const c of centres.slice(0, 8)) {
-    if (w.now(c).join() !== w.before(c).join()) throw new Error(`${w.name}: the two ways disagree`)
+    if ((await w.now(c)).join() !== (await w.before(c)).join())
+      throw new Error(`${w.name}: the two ways disagree`)
   }
 }
 
@@ -115,12 +115,12 @@ export default defineSuite({
 })
 
 /** Milliseconds of each call. */
-function latencies(way: Way, calls: number): number[] {
+async function latencies(way: Way, calls: number): Promise<number[]> {
   const out: number[] = []
   for (let i = 0; i < calls; i++) {
     const c = centres[i % centres.length]
     const start = process.hrtime.bigint()
-    way(c)
+    await way(c)
     out.push(Number(process.hrtime.bigint() - start) / 1e6)
   }
   return out.sort((a, b) => a - b)
@@ -136,10 +136,10 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   console.log(`${CALLS} calls now, ${CALLS_BEFORE} before; p50 / p99 in ms; ratio = now ÷ before`)
   for (const w of ways) {
     // warm both up, then measure them alternately
-    latencies(w.now, 20)
-    latencies(w.before, 3)
-    const now = latencies(w.now, CALLS)
-    const before = latencies(w.before, CALLS_BEFORE)
+    await latencies(w.now, 20)
+    await latencies(w.before, 3)
+    const now = await latencies(w.now, CALLS)
+    const before = await latencies(w.before, CALLS_BEFORE)
     const [n50, n99, b50, b99] = [
       quantile(now, 0.5),
       quantile(now, 0.99),

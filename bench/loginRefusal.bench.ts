@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { buildApp } from '../server/src/app'
-import { hashPasswordSync } from '../server/src/modules/accounts/passwords'
+import { hashPassword } from '../server/src/modules/accounts/passwords'
 import { defineSuite } from './suite'
 
 const KNOWN = '13800007777'
@@ -23,9 +23,10 @@ const dir = mkdtempSync(join(tmpdir(), 'corvexa-bench-'))
 let clock = Date.UTC(2025, 0, 6)
 const app = await buildApp({ dataDir: dir, featureLevel: 11, dev: true, now: () => (clock += 16 * 60_000) })
 process.on('exit', () => rmSync(dir, { recursive: true, force: true }))
-app.db
-  .prepare('INSERT INTO users (phone, password_hash, created_at) VALUES (?, ?, 0)')
-  .run(KNOWN, hashPasswordSync('right-password'))
+await app.kdb
+  .insertInto('users')
+  .values({ phone: KNOWN, password_hash: await hashPassword('right-password'), created_at: 0 })
+  .execute()
 
 let seq = 0
 async function login(phone: string): Promise<void> {

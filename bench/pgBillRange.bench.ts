@@ -19,7 +19,7 @@ import { openEngine, type PostgresEngine, type SqliteEngine } from '../server/sr
 import { openBillsWithin } from '../server/src/db/pg/billRange'
 import { type LatLon } from '../server/src/lib/geo'
 import { BillRepository, type RangeHit } from '../server/src/modules/bills/repository'
-import { loadBill, loadUsers, plainScan } from '../server/src/modules/bills/load'
+import { insertLoad, loadUsers, plainScan, spreadLoad } from '../server/src/modules/bills/load'
 import { MAP_CENTRE, offset, seedCarTypes, seededRandom } from '../server/src/modules/bills/seed'
 import { copyToPg } from '../server/src/testing/copyToPg'
 import { defineSuite } from './suite'
@@ -40,32 +40,16 @@ process.on('exit', () => {
   rmSync(dir, { recursive: true, force: true })
   cluster?.stop()
 })
-const db = lite.sqlite
 await sql`TRUNCATE bills, users, car_types RESTART IDENTITY CASCADE`.execute(pgEngine.db)
 
-seedCarTypes(db)
-const repo = new BillRepository(db)
-const users = loadUsers(db)
 const rand = seededRandom(42)
-const carId = repo.carTypes()[0].id
-
-/** A tenth of the bills in the city around the map centre, the rest over south and east China. */
-function somewhere(): LatLon {
-  if (rand() < 0.1) return offset(MAP_CENTRE, Math.sqrt(rand()) * 30_000, rand() * 2 * Math.PI)
-  return { lat: 20 + rand() * 20, lon: 105 + rand() * 17 }
-}
-
 const built = Date.now()
-db.transaction(() => {
-  for (let i = 0; i < BILLS; i++) {
-    const at = somewhere()
-    const open = rand() < 0.85
-    const party = { name: '王先生', phone: '13800000011', address: `地址${i}`, ...at }
-    repo.insert(loadBill({ i, users, carTypeId: carId, open, send: party, receive: [] }), 0)
-  }
-})()
-db.pragma('optimize')
-await copyToPg(db, pgEngine.db, ['users', 'car_types', 'bills'])
+await seedCarTypes(lite.db)
+const repo = new BillRepository(lite.db, 'sqlite')
+const users = await loadUsers(lite.db)
+await insertLoad(lite.db, spreadLoad(BILLS, users, (await repo.carTypes())[0].id, rand), 0)
+lite.sqlite.pragma('optimize')
+await copyToPg(lite.sqlite, pgEngine.db, ['users', 'car_types', 'bills'])
 await sql`ANALYZE bills`.execute(pgEngine.db)
 const buildMs = Date.now() - built
 
@@ -74,8 +58,8 @@ const centres: LatLon[] = Array.from({ length: QUERIES }, () =>
 )
 
 /** Without a spatial index: every open bill is read and measured. */
-const scan = plainScan(db)
-const sqliteScan = (centre: LatLon): RangeHit[] => scan(centre, KM * 1000, 0, PAGE_SIZE)
+const scan = plainScan(lite.db)
+const sqliteScan = (centre: LatLon): Promise<RangeHit[]> => scan(centre, KM * 1000, 0, PAGE_SIZE)
 
 /** PostgreSQL without the index: the distance of every open bill, sorted. */
 async function pgScan(c: LatLon): Promise<number[]> {
@@ -88,13 +72,13 @@ async function pgScan(c: LatLon): Promise<number[]> {
   return r.rows.map((row) => row.id)
 }
 
-const viaRtree = (c: LatLon) => repo.openWithin(c, KM * 1000, 0, PAGE_SIZE).rows
+const viaRtree = async (c: LatLon) => (await repo.openWithin(c, KM * 1000, 0, PAGE_SIZE)).rows
 const viaGist = async (c: LatLon) => (await openBillsWithin(pgEngine.db, c, KM * 1000, 0, PAGE_SIZE)).rows
 
 // All ways must give the same pages, or the timing means nothing.
 for (const c of centres.slice(0, 10)) {
-  const expected = sqliteScan(c).map((r) => r.id)
-  const got = [viaRtree(c).map((r) => r.id), (await viaGist(c)).map((r) => r.id), await pgScan(c)]
+  const expected = (await sqliteScan(c)).map((r) => r.id)
+  const got = [(await viaRtree(c)).map((r) => r.id), (await viaGist(c)).map((r) => r.id), await pgScan(c)]
   if (got.some((ids) => ids.join() !== expected.join()))
     throw new Error('the ways of the range query disagree')
 }

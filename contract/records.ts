@@ -367,6 +367,7 @@ export const MALL_ORDER_TAB_STATES: readonly MallOrderState[] = [2, 3, 6, 7, 4, 
 
 /** One line of a mall order. */
 export interface OrderLine {
+  /** The spec as it was bought (its product gives `pics`, `title`, `unitName`). */
   specific: Spec
   /** Unit price of the order. */
   price: Amount
@@ -384,12 +385,25 @@ export interface NamedContact {
 export interface MallOrder {
   id: Id
   state: number
-  /** Amount to pay or paid, as the backend computed it. */
+  /** Amount to pay or paid, as the backend computed it (goods, freight and delivery fee). */
   money: Amount
   shopAddressDto: NamedContact & { address: string }
   shopMarketDto: NamedContact
   staffInfo?: NamedContact | null
   orderSpecifics: OrderLine[]
+  /** Goods, their freight as charged and the store's delivery fee, as the backend split `money`. */
+  goodsMoney?: Amount
+  freightMoney?: Amount
+  deliveryFee?: Amount
+  /** 1 delivery, 0 self-pickup. */
+  receiveType?: 0 | 1
+  remark?: string
+  /** Epoch milliseconds; an unpaid order times out at `expireTime`. */
+  createTime?: number
+  expireTime?: number
+  /** The viewer is staff of the order's store and may take the step now. */
+  canReceive?: boolean
+  canDeliver?: boolean
 }
 
 /** A delivery address. */
@@ -414,7 +428,8 @@ export interface DeliveryAddress {
 export interface Wallet {
   money: Amount
   platformModuleWallets: { module: number; money: Amount }[]
-  platformRewardDtoList?: { moduleType: number; money: Amount }[]
+  /** The five reward kinds (`moduleType` 1 to 5), always all of them. */
+  platformRewardDtoList: { moduleType: number; money: Amount }[]
 }
 
 /** Labels of the module balances (`module`). */
@@ -511,4 +526,59 @@ export const JOURNAL_FILTERS: Readonly<Record<number, readonly JournalFilter[]>>
     { text: '超市提成金额', rewardType: 4 },
     { text: '超市邀请金额', rewardType: 5 },
   ],
+}
+
+/** A user whom the caller invited (row of `getFenList`). */
+export interface Fan {
+  /** `headImg` is a single space when the fan has no avatar. */
+  customerDto: { headImg: string; nike: string; phone: string }
+  createTime: string
+}
+
+/** A supermarket a salesman brought in (row of `pageEmployeeShop`). */
+export interface RecruitedShop {
+  markerInfo: { storePic: string; createTime: string; name: string; address: string }
+}
+
+/** The salesman's figures (`getEmployeeShop`): supermarkets brought in, and of them approved. */
+export interface EmployeeShopFigures {
+  sum: number
+  pass: number
+}
+
+// ---------------------------------------------------------------- joining and feedback
+
+/** Plate colours of the driver form, by `plateColor` code (0 "蓝色" … 3 "白色"). */
+export const PLATE_COLORS = ['蓝色', '黄色', '绿色', '白色'] as const
+
+/** Genders of the form without a vehicle, by `gender` code (0 "女", 1 "男"). */
+export const JOIN_GENDERS = ['女', '男'] as const
+
+/** The one-photo uploaders of the driver form, by their tag (`uploadName`), in form order. */
+export const DRIVER_PHOTO_TAGS = [
+  'frontId',
+  'endId',
+  'frontDriver',
+  'frontDriving',
+  'endDriving',
+  'frontCar',
+  'sideCar',
+] as const
+export type DriverPhotoTag = (typeof DRIVER_PHOTO_TAGS)[number]
+
+/** How many pictures each uploader of the merchant form takes. */
+export const MERCHANT_PHOTO_LIMITS = { storePic: 1, cardPic: 2, licensePic: 3 } as const
+export type MerchantPhotoKind = keyof typeof MERCHANT_PHOTO_LIMITS
+
+/** Most photos on one feedback. */
+export const MAX_FEEDBACK_PICS = 3
+
+/** Where a driver or merchant application stands. */
+export const APPLICATION_STATE = { pending: 0, approved: 1, rejected: 2 } as const
+export type ApplicationState = (typeof APPLICATION_STATE)[keyof typeof APPLICATION_STATE]
+
+export const APPLICATION_STATE_TEXT: Readonly<Record<number, string>> = {
+  0: '待审核',
+  1: '已通过',
+  2: '未通过',
 }

@@ -89,6 +89,15 @@ export const ROUTE_TABLE = [
   { name: 'pageEmployeeShop', method: 'POST', path: '/rfe/shop/customer/pageEmployeeShop', mode: 2 },
   { name: 'getEmployeeShop', method: 'GET', path: '/rfe/shop/customer/getEmployeeShop', mode: 2 },
   { name: 'getFenList', method: 'POST', path: '/rfe/customer/getFenList', mode: 2 },
+  // The store staff's steps on a mall order, and the orders of their store.
+  { name: 'staffOrderPage', method: 'POST', path: '/rfe/shop/order/staffPage', mode: 2 },
+  { name: 'staffReceiveOrder', method: 'POST', path: '/rfe/shop/order/staffReceiveOrder', mode: 2 },
+  {
+    name: 'staffDeliverAndFinishOrder',
+    method: 'POST',
+    path: '/rfe/shop/order/staffDeliverAndFinishOrder',
+    mode: 2,
+  },
 ] as const satisfies readonly RouteDef[]
 
 export type RouteName = (typeof ROUTE_TABLE)[number]['name']

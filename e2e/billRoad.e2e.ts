@@ -124,10 +124,12 @@ function pointsOf(stack: Stack, billId: number): PointRow[] {
     .all(billId)
 }
 
-function user(stack: Stack, phone: string): { id: number; nike: string } {
-  const row = stack.app.db
-    .prepare<[string], { id: number; nike: string }>('SELECT id, nike FROM users WHERE phone = ?')
-    .get(phone)
+async function user(stack: Stack, phone: string): Promise<{ id: number; nike: string }> {
+  const row = await stack.app.kdb
+    .selectFrom('users')
+    .select(['id', 'nike'])
+    .where('phone', '=', phone)
+    .executeTakeFirst()
   if (!row) throw new Error(`no seeded user ${phone}`)
   return row
 }
@@ -308,8 +310,8 @@ describe('the road of one bill, from posting to "已完成"', () => {
     stack = await startStack()
     shipperPhone = await launchBrowser()
     driverPhone = await launchBrowser()
-    shipperId = user(stack, SHIPPER.phone).id
-    driverUser = user(stack, DRIVER.phone)
+    shipperId = (await user(stack, SHIPPER.phone)).id
+    driverUser = await user(stack, DRIVER.phone)
     await signIn(shipperPhone, stack, SHIPPER)
     await signIn(driverPhone, stack, DRIVER)
   })

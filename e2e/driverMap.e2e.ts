@@ -69,10 +69,12 @@ function openBills(stack: Stack): SeededBill[] {
     .all()
 }
 
-function userId(stack: Stack, phone: string): number {
-  const row = stack.app.db
-    .prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?')
-    .get(phone)
+async function userId(stack: Stack, phone: string): Promise<number> {
+  const row = await stack.app.kdb
+    .selectFrom('users')
+    .select('id')
+    .where('phone', '=', phone)
+    .executeTakeFirst()
   if (!row) throw new Error(`no seeded user ${phone}`)
   return row.id
 }
@@ -417,7 +419,7 @@ describe('a driver grabs a bill on the order map while its poster watches', () =
     })
     if (index === undefined) throw new Error('no marker of a bill without offers can be tapped')
     chosen = byId.get(Number(reply.rows[index].bill_id)) as SeededBill
-    expect(chosen.posterId).toBe(userId(stack, SHIPPER.phone))
+    expect(chosen.posterId).toBe(await userId(stack, SHIPPER.phone))
 
     await markerIcons(page).nth(index).tap()
     const detail = await log.waitFor((r) => r.path === BILL_DETAIL)
@@ -439,7 +441,7 @@ describe('a driver grabs a bill on the order map while its poster watches', () =
     expect(Math.round(numberField(grab.body, 'price') * 100)).toBe(grabFen(chosen))
     await expect.poll(() => toastText(page), WAIT).toBe('抢单成功！')
     await total.waitFor({ state: 'hidden' })
-    expect(grabOf(stack, chosen.id, userId(stack, DRIVER.phone))?.priceFen).toBe(grabFen(chosen))
+    expect(grabOf(stack, chosen.id, await userId(stack, DRIVER.phone))?.priceFen).toBe(grabFen(chosen))
     expect(await topRoute(page)).toBe(MAP)
     expect(log.errors).toEqual([])
     await shot(page, 'driver-map-grabbed')

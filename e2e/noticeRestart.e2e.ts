@@ -23,10 +23,12 @@ async function badge(page: Page, which: 'bill' | 'info'): Promise<string> {
   return ((await el.textContent()) ?? '').trim()
 }
 
-function userId(stack: Stack, phone: string): number {
-  const row = stack.app.db
-    .prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?')
-    .get(phone)
+async function userId(stack: Stack, phone: string): Promise<number> {
+  const row = await stack.app.kdb
+    .selectFrom('users')
+    .select('id')
+    .where('phone', '=', phone)
+    .executeTakeFirst()
   if (!row) throw new Error(`no seeded user ${phone}`)
   return row.id
 }
@@ -107,7 +109,7 @@ describe('the notice channel across a server restart', () => {
 
     // a driver grabs one of the poster's bills: the poster gets a notice over the new channel
     const driverToken = await logIn(stack.baseUrl, DRIVER)
-    const billId = grabbableBill(stack, userId(stack, SHIPPER.phone), userId(stack, DRIVER.phone))
+    const billId = grabbableBill(stack, await userId(stack, SHIPPER.phone), await userId(stack, DRIVER.phone))
     const res = await fetch(`${stack.baseUrl}/rfe/bill/grabBill`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', Authorization: `${AUTH_SCHEME} ${driverToken}` },

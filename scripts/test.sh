@@ -25,6 +25,8 @@ npx prettier --check .
 section "Unit, server and integration tests"
 npx vitest run --project client --project server --project integration
 
+# The data layer's own PostgreSQL tests (server-pg), then the whole server suite again with
+# every app on a PostgreSQL database of its own (server-on-pg).
 section "Server tests on PostgreSQL"
 pg_skipped=""
 set +e
@@ -33,7 +35,7 @@ pg_status=$?
 set -e
 if [ "$pg_status" -eq 3 ]; then
   pg_skipped=1
-  printf '\033[1;33mSKIPPED: no PostgreSQL with PostGIS on this machine (see the line above); the server-pg tests did not run.\033[0m\n'
+  printf '\033[1;33mSKIPPED: no PostgreSQL with PostGIS on this machine (see the line above); the server-pg and server-on-pg tests did not run.\033[0m\n'
 elif [ "$pg_status" -ne 0 ]; then
   exit "$pg_status"
 else
@@ -41,7 +43,7 @@ else
   (
     eval "$pg_env"
     trap 'npx tsx scripts/pg-test-cluster.ts stop "$PG_CLUSTER_DIR"' EXIT
-    DATABASE_URL="$DATABASE_URL" npx vitest run --project server-pg
+    DATABASE_URL="$DATABASE_URL" npx vitest run --project server-pg --project server-on-pg
   )
 fi
 

@@ -101,9 +101,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       : { kind: 'sqlite', file: join(opts.dataDir, DB_FILE) },
     { now: now() },
   )
+  const transact = transactOn(engine)
   let noticeBus: NoticeBus
   try {
-    if (opts.seed && engine.kind === 'sqlite') runSeed(engine.sqlite, now())
+    if (opts.seed) await runSeed({ transact }, now())
     noticeBus =
       engine.kind === 'postgres' ? await PgNoticeBus.start(engine.url, engine.pool) : new LocalNoticeBus()
   } catch (e) {
@@ -158,7 +159,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await app.register(corePlugin, {
     engine,
-    transact: transactOn(engine),
+    transact,
     noticeBus,
     now,
     config: {
@@ -168,7 +169,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       dev: opts.dev,
       codeLimits: opts.codeLimits ?? {},
     },
-    sms: opts.sms ?? new OutboxSmsDriver((engine as Extract<Engine, { kind: 'sqlite' }>).sqlite, now),
+    sms: opts.sms ?? new OutboxSmsDriver(engine.db, now),
     limiter,
     session: opts.session,
   })

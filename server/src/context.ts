@@ -92,7 +92,10 @@ export const corePlugin = fp<CoreOptions>(
     app.decorate('config', opts.config)
     app.decorate('sms', opts.sms)
     app.decorate('limiter', opts.limiter)
-    app.decorate('sessions', new SessionService(new SessionRepository(app.db), opts.now, opts.session))
+    app.decorate(
+      'sessions',
+      new SessionService(new SessionRepository(engine.db), opts.transact, opts.now, opts.session),
+    )
   },
   { name: CORE, fastify: '5.x' },
 )

@@ -1,8 +1,13 @@
-/** Starts the reference server: `npm run serve` (env PORT, HOST, DATA_DIR, FEATURE_LEVEL, NODE_ENV, GEOCODER_KEY). */
+/**
+ * Starts the reference server: `npm run serve` (env PORT, HOST, DATA_DIR, DATABASE_URL, FEATURE_LEVEL,
+ * NODE_ENV, GEOCODER_KEY). Without DATABASE_URL the database is the SQLite file under DATA_DIR.
+ */
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { buildApp } from './app'
+import type { FastifyInstance } from 'fastify'
+import { buildApp, type AppOptions } from './app'
+import { engineSetting, type EngineSetting } from './db/engine'
 import { demoAccounts } from './modules/seed'
 
 const DEV_CODE_LIMITS = {
@@ -22,6 +27,40 @@ function intEnv(name: string, fallback: number): number {
   return Number(raw.trim())
 }
 
+function readEngine(): EngineSetting {
+  let setting: EngineSetting
+  try {
+    setting = engineSetting(process.env)
+    if (setting.kind === 'postgres') new URL(setting.url)
+  } catch (err) {
+    // The URL itself is not repeated: it may hold a password.
+    console.error(err instanceof TypeError ? 'DATABASE_URL is not a valid URL' : (err as Error).message)
+    process.exit(2)
+  }
+  return setting
+}
+
+/** Where the data lives, for the banner: never the URL's password (nor its user). */
+function describeEngine(setting: EngineSetting): string {
+  if (setting.kind === 'sqlite') return `SQLite ${setting.file}`
+  const u = new URL(setting.url)
+  const db = decodeURIComponent(u.pathname.replace(/^\//, ''))
+  return `PostgreSQL ${u.host || 'local socket'}${db ? `/${db}` : ''}`
+}
+
+/** The app on `engine`; a database that cannot be opened or seeded ends the process with one line saying so. */
+async function openApp(
+  engine: EngineSetting,
+  opts: Omit<AppOptions, 'databaseUrl'>,
+): Promise<FastifyInstance> {
+  try {
+    return await buildApp({ ...opts, databaseUrl: engine.kind === 'postgres' ? engine.url : undefined })
+  } catch (err) {
+    console.error(`Could not start on ${describeEngine(engine)}: ${(err as Error).message}`)
+    process.exit(1)
+  }
+}
+
 async function main(): Promise<void> {
   // Warnings and errors only, unless asked for more: the banner below is what a person reads.
   process.env.LOG_LEVEL ??= 'warn'
@@ -31,8 +70,9 @@ async function main(): Promise<void> {
   const featureLevel = intEnv('FEATURE_LEVEL', 11)
   const dev = process.env.NODE_ENV !== 'production'
   const clientDir = fileURLToPath(new URL('../../dist/client', import.meta.url))
+  const engine = readEngine()
 
-  const app = await buildApp({
+  const app = await openApp(engine, {
     dataDir,
     featureLevel,
     dev,
@@ -66,7 +106,7 @@ async function main(): Promise<void> {
   const address = app.server.address()
   const shownPort = typeof address === 'object' && address ? address.port : port
   console.log(
-    `Corvexa is running at http://${shownHost}:${shownPort}/ (data: ${dataDir}, feature level ${featureLevel}${dev ? ', development mode' : ''})`,
+    `Corvexa is running at http://${shownHost}:${shownPort}/ (database: ${describeEngine(engine)}, files: ${dataDir}, feature level ${featureLevel}${dev ? ', development mode' : ''})`,
   )
   if (!existsSync(clientDir)) console.log('The client is not built (npm run build); serving the API only.')
   if (dev)

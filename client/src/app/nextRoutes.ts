@@ -38,7 +38,9 @@ export const NEXT_ROUTES: Readonly<Partial<Record<RoutePath, readonly RoutePath[
   [PRODUCT]: [CHECKOUT],
   [CHECKOUT]: [PAY, '/pages/personally/addressManagement/addressManagement'],
   [PAY]: ['/pages/money/paySuccess/paySuccess'],
+  '/pages/money/paySuccess/paySuccess': [MALL_ORDERS],
   [MALL_ORDERS]: ['/pages/mall/orderDetails/orderDetails', PAY],
+  '/pages/mall/orderDetails/orderDetails': [PAY],
   [PROFILE]: ['/pages/pickThisOrder/user/setUp/setUp', '/pages/pickThisOrder/user/proposal', DRIVER_JOIN],
   [DRIVER_JOIN]: ['/pages/login/driverLogin/haveCar/haveCar', '/pages/login/driverLogin/noCar/noCar'],
   '/pages/personally/wallets/wallets': [

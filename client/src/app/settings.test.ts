@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { APP, loadSettings } from './settings'
+import { APP, DEV_DEFAULTS, loadSettings } from './settings'
 import { PICTURE_NAMES } from './pictures'
 
 const ORIGIN = { http: 'http://127.0.0.1:8080', ws: 'ws://127.0.0.1:8080' }
@@ -47,7 +47,7 @@ describe('deployment settings without variables', () => {
   it('have stand-ins of the right shape and no secret', () => {
     expect(s.wxAppId).toHaveLength(18)
     expect(s.locationServiceKey).toMatch(/^[A-Z0-9]{5}(-[A-Z0-9]{5}){5}$/)
-    expect(s.wxPayKey).toBe('')
+    expect(s).not.toHaveProperty('wxPayKey')
     expect(s.hotline).toBe('400-800-8888')
     expect(s.mapTileUrl).toBe('')
     expect(s.iframeUrl).toBe('')
@@ -103,7 +103,6 @@ describe('deployment settings from variables', () => {
       url_config: 'https://api.example.com',
       webSocket: 'wss://push.example.com/rfe/ws/',
       wxAppId: 'wx1234567890abcdef',
-      wxPayKey: 'k'.repeat(32),
       locationServiceKey: 'ABCDE-FGHIJ-KLMNO-PQRST-UVWXY-Z0123',
       geocoderBase: 'https://apis.map.example.com',
       billPostTemplates: 'p1,p2',
@@ -119,6 +118,8 @@ describe('deployment settings from variables', () => {
     })
     expect(s.pictures.homeBanner1).toBe('https://cdn.example.com/img/homeBanner1.webp')
     expect(s.pictures.payResult).toBe('https://cdn2.example.com/ok.jpg')
+    // a merchant key given to the build never reaches the app
+    expect(JSON.stringify(s)).not.toContain('k'.repeat(32))
   })
 
   it('derive from the backend base and the finishing template when only those are set', () => {
@@ -132,12 +133,12 @@ describe('deployment settings from variables', () => {
 
   it('count an empty or blank variable as unset, and ignore non-text build flags', () => {
     const s = loadSettings(
-      { VITE_URL_CONFIG: '', VITE_HOTLINE: '  ', DEV: true, VITE_WX_PAY_KEY: undefined },
+      { VITE_URL_CONFIG: '', VITE_HOTLINE: '  ', DEV: true, VITE_TPL_BILL_GRAB: undefined },
       ORIGIN,
     )
     expect(s.url_config).toBe('http://127.0.0.1:8080')
     expect(s.hotline).toBe('400-800-8888')
-    expect(s.wxPayKey).toBe('')
+    expect(s.billGrabTemplate).toBe(DEV_DEFAULTS.billGrab)
   })
 
   it.each([

@@ -27,10 +27,11 @@ export interface Settings {
   url_config: string
   /** Base URL of the notice channel; the channel token is appended unchanged. */
   webSocket: string
-  /** WeChat application id (18 characters), part of the WeChat Pay client signature. */
+  /**
+   * WeChat application id (18 characters). The WeChat Pay merchant key is no setting of
+   * the app: the backend alone holds it and signs each payment.
+   */
   wxAppId: string
-  /** WeChat Pay merchant signing key (32 characters); empty when the backend signs. Never shown or logged. */
-  wxPayKey: string
   /** Tencent Location Service key: six groups of five letters and digits joined by "-". */
   locationServiceKey: string
   /** Base URL of the reverse geocoder (`/ws/geocoder/v1` is appended). */
@@ -102,7 +103,6 @@ export function loadSettings(
     url_config,
     webSocket: read('VITE_WEBSOCKET') ?? `${trimSlash(origin.ws)}/rfe/ws/`,
     wxAppId: read('VITE_WX_APPID') ?? DEV_DEFAULTS.wxAppId,
-    wxPayKey: read('VITE_WX_PAY_KEY') ?? '',
     locationServiceKey: read('VITE_LOCATION_KEY') ?? DEV_DEFAULTS.locationServiceKey,
     geocoderBase: trimSlash(read('VITE_GEOCODER_BASE') ?? url_config),
     billPostTemplates: read('VITE_TPL_BILL_POST') ?? DEV_DEFAULTS.billPost.join(','),

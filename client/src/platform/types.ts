@@ -253,14 +253,18 @@ export class SaveDeniedError extends Error {
 
 // ---------------------------------------------------------------- wechat
 
-/** The parameters of a WeChat Pay client request. */
+/**
+ * The parameters of a WeChat Pay client request, signed by the backend. The AppID is
+ * not among them: WeChat knows which app is asking.
+ */
 export interface PaymentRequest {
-  appId: string
   timeStamp: string
   nonceStr: string
   package: string
   signType: string
   paySign: string
+  /** The amount (yuan text) for the payment sheet; WeChat itself reads it from the prepayment. */
+  amount?: string
 }
 
 export interface WechatPort {

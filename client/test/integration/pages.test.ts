@@ -28,21 +28,22 @@ afterAll(() => server?.close())
 const toasts = (platform: { record: { toasts: { title: string }[] } }) =>
   platform.record.toasts.map((t) => t.title)
 
-const billStatus = (id: number) =>
-  (server.app.db.prepare('SELECT status FROM bills WHERE id = ?').get(id) as { status: number }).status
+const billStatus = async (id: number) =>
+  (await server.app.kdb.selectFrom('bills').select('status').where('id', '=', id).executeTakeFirstOrThrow())
+    .status
 
 const waitFor = <T>(fn: () => T) => vi.waitFor(fn, { timeout: 5000, interval: 20 })
 
 describe('the driver map', () => {
   it('shows the open bills around the phone, none after a drag far away, and them again after a drag back', async () => {
-    const { platform, s } = signedIn(server, DEMO_DRIVER_PHONE)
+    const { platform, s } = await signedIn(server, DEMO_DRIVER_PHONE)
     platform.setLocation({ lat: MAP_CENTRE.lat, lon: MAP_CENTRE.lon })
     const m = createMainMap(s, COMPONENT_VARIANT)
     const view = fakeMapView(m)
     m.onLoad({})
     void m.onShow()
 
-    const near = server.app.bills.range(MAP_CENTRE, 4, 1, 20).rows
+    const near = (await server.app.bills.range(MAP_CENTRE, 4, 1, 20)).rows
     expect(near.length).toBeGreaterThan(0)
     await waitFor(() => expect(view.markers()).toHaveLength(near.length))
     expect(view.markers().map((mk) => mk.callout?.content)).toEqual(
@@ -64,18 +65,19 @@ describe('the driver map', () => {
 
 describe('the bill detail of its poster', () => {
   it('lists the driver who grabbed, agrees to them, and finishes the bill', async () => {
-    const shipperId = server.userId(DEMO_SHIPPER_PHONE)
-    const driverId = server.userId(DEMO_DRIVER_PHONE)
-    const bill = server.app.bills.range(MAP_CENTRE, 10, 1, 50).rows.find((b) => {
-      const row = server.app.db.prepare('SELECT poster_id FROM bills WHERE id = ?').get(b.id) as {
-        poster_id: number
-      }
-      return row.poster_id === shipperId
-    })!
-    const driver = signedIn(server, DEMO_DRIVER_PHONE)
+    const shipperId = await server.userId(DEMO_SHIPPER_PHONE)
+    const driverId = await server.userId(DEMO_DRIVER_PHONE)
+    const near = (await server.app.bills.range(MAP_CENTRE, 10, 1, 50)).rows
+    const posted = await server.app.kdb
+      .selectFrom('bills')
+      .select('id')
+      .where('poster_id', '=', shipperId)
+      .execute()
+    const bill = near.find((b) => posted.some((p) => p.id === b.id))!
+    const driver = await signedIn(server, DEMO_DRIVER_PHONE)
     expect((await driver.s.$api.grabBill({ billId: bill.id, price: '88.5' })).status).toBe(20000)
 
-    const { platform, s } = signedIn(server, DEMO_SHIPPER_PHONE)
+    const { platform, s } = await signedIn(server, DEMO_SHIPPER_PHONE)
     const query = { id: String(bill.id), flag: '0', index: '0' }
     const route = '/pages/pickThisOrder/order/orderDetails'
     const page = createOrderDetailsPage(s, { query, entry: { id: 2, route, query, title: '订单详情' } })
@@ -93,7 +95,7 @@ describe('the bill detail of its poster', () => {
     page.onGroupChange(toggleChoice(page.state.chosen, page.state.grabList[0]))
     await page.choose()
     await waitFor(() => expect(toasts(platform)).toEqual(['选择成功！']))
-    expect(billStatus(bill.id)).toBe(BILL_STATUS.taken)
+    expect(await billStatus(bill.id)).toBe(BILL_STATUS.taken)
     page.onUnload()
 
     // opened again: the bill is under way and the poster may finish it
@@ -103,16 +105,16 @@ describe('the bill detail of its poster', () => {
     await waitFor(() => expect(again.state.detail?.status).toBe(BILL_STATUS.taken))
     await again.press()
     await waitFor(() => expect(toasts(platform)).toEqual(['选择成功！', '订单已完成！']))
-    expect(billStatus(bill.id)).toBe(BILL_STATUS.running)
+    expect(await billStatus(bill.id)).toBe(BILL_STATUS.running)
     again.onUnload()
   })
 })
 
 describe('the store page and its cart', () => {
   it('adds a product to the cart, which reloads with it; a fresh cart reads the same lines back', async () => {
-    const { platform, s } = signedIn(server, DEMO_SHIPPER_PHONE)
+    const { platform, s } = await signedIn(server, DEMO_SHIPPER_PHONE)
     const marketId = (
-      server.app.db.prepare('SELECT id FROM markets ORDER BY id LIMIT 1').get() as { id: number }
+      await server.app.kdb.selectFrom('markets').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()
     ).id
     const page = createStoreDetailPage(s, {
       query: { scene: String(marketId) },

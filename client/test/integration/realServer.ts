@@ -18,9 +18,9 @@ export interface RealServer {
   app: FastifyInstance
   base: string
   /** The id of the user with this phone. */
-  userId(phone: string): number
+  userId(phone: string): Promise<number>
   /** A session token for the user with this phone. */
-  tokenOf(phone: string): string
+  tokenOf(phone: string): Promise<string>
   close(): Promise<void>
 }
 
@@ -29,8 +29,8 @@ export async function startServer(): Promise<RealServer> {
   const app = await buildApp({ dataDir: dir, featureLevel: 11, dev: true, seed: true })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as AddressInfo
-  const userId = (phone: string) => {
-    const user = app.accountRepository.userByPhone(phone)
+  const userId = async (phone: string) => {
+    const user = await app.accountRepository.userByPhone(phone)
     if (!user) throw new Error(`no user ${phone}`)
     return user.id
   }
@@ -38,7 +38,7 @@ export async function startServer(): Promise<RealServer> {
     app,
     base: `http://127.0.0.1:${port}`,
     userId,
-    tokenOf: (phone) => app.sessions.issueToken(userId(phone)),
+    tokenOf: async (phone) => app.sessions.issueToken(await userId(phone)),
     close: async () => {
       await app.close()
       rmSync(dir, { recursive: true, force: true })
@@ -47,7 +47,10 @@ export async function startServer(): Promise<RealServer> {
 }
 
 /** A signed-in person's services against the server (`userInfo` as the log-in stores it). */
-export function signedIn(server: RealServer, phone: string): { platform: TestPlatform; s: Services } {
+export async function signedIn(
+  server: RealServer,
+  phone: string,
+): Promise<{ platform: TestPlatform; s: Services }> {
   const platform = createTestPlatform()
   const http = createHttp((input, init) => fetch(input, init))
   platform.http = {
@@ -56,8 +59,8 @@ export function signedIn(server: RealServer, phone: string): { platform: TestPla
       return http.request(req)
     },
   }
-  const user = server.app.accountRepository.userByPhone(phone)!
-  platform.store.set('token', server.tokenOf(phone))
+  const user = (await server.app.accountRepository.userByPhone(phone))!
+  platform.store.set('token', await server.tokenOf(phone))
   platform.store.set('userInfo', { id: user.id, role: user.role, xcxVersion: 11 })
   const s = createServices(
     platform,

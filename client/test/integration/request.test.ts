@@ -130,7 +130,7 @@ describe('through the reference server', () => {
 
   it('an aged token comes back rotated; the new one is stored and accepted', async () => {
     const userId = await createUser(app)
-    const issued = app.sessions.issueToken(userId)
+    const issued = await app.sessions.issueToken(userId)
     platform.store.set('token', issued)
     clock.advance(SETTINGS.session.rotateAfterMs + 1000)
 

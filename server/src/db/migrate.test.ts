@@ -2,40 +2,56 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
-import { tempDir } from '../testing/helpers'
+import { TEST_ENGINE, tempDir, testStore } from '../testing/helpers'
 import { DB_FILE, loadMigrations, migrate, openDb } from './index'
 
 const { dir, cleanup } = tempDir()
 afterAll(cleanup)
 
 describe('migrations', () => {
-  it('are applied once; building twice on the same folder keeps the data', async () => {
-    const first = await buildApp({ dataDir: dir, featureLevel: 11, dev: false })
-    first.db.prepare("INSERT INTO users (phone, created_at) VALUES ('13800138000', 1)").run()
-    const versions = first.db.prepare('SELECT version FROM schema_migrations ORDER BY version').all()
-    await first.close()
+  it('are applied once; building twice on the same store keeps the data', async () => {
+    const store = await testStore()
+    try {
+      const first = await buildApp({ ...store.options, featureLevel: 11, dev: false })
+      await first.kdb.insertInto('users').values({ phone: '13800138000', created_at: 1 }).execute()
+      const versionsOf = (app: typeof first) =>
+        app.kdb.selectFrom('schema_migrations').select('version').orderBy('version').execute()
+      const versions = await versionsOf(first)
+      expect(versions.map((v) => v.version)).toEqual(loadMigrations().map((m) => m.version))
+      await first.close()
 
-    const second = await buildApp({ dataDir: dir, featureLevel: 11, dev: false })
-    expect(second.db.prepare('SELECT version FROM schema_migrations ORDER BY version').all()).toEqual(
-      versions,
-    )
-    expect(second.db.prepare('SELECT phone FROM users').all()).toEqual([{ phone: '13800138000' }])
-    expect(migrate(second.db)).toEqual([])
-    await second.close()
-    expect(existsSync(join(dir, DB_FILE))).toBe(true)
-    expect(existsSync(join(dir, 'uploads'))).toBe(true)
+      const second = await buildApp({ ...store.options, featureLevel: 11, dev: false })
+      expect(await versionsOf(second)).toEqual(versions)
+      expect(await second.kdb.selectFrom('users').select('phone').execute()).toEqual([
+        { phone: '13800138000' },
+      ])
+      if (second.engine.kind === 'sqlite') expect(migrate(second.engine.sqlite)).toEqual([])
+      await second.close()
+      expect(existsSync(join(store.dir, DB_FILE))).toBe(TEST_ENGINE === 'sqlite')
+      expect(existsSync(join(store.dir, 'uploads'))).toBe(true)
+    } finally {
+      await store.cleanup()
+    }
   })
 
-  it('use WAL and foreign keys', async () => {
-    const app = await buildApp({ dataDir: dir, featureLevel: 11, dev: false })
-    expect(app.db.pragma('journal_mode', { simple: true })).toBe('wal')
-    expect(app.db.pragma('foreign_keys', { simple: true })).toBe(1)
-    expect(() =>
-      app.db
-        .prepare("INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES ('x', 999, 0, 1)")
-        .run(),
-    ).toThrow(/FOREIGN KEY/)
-    await app.close()
+  it('keep foreign keys (and SQLite its WAL journal)', async () => {
+    const store = await testStore()
+    const app = await buildApp({ ...store.options, featureLevel: 11, dev: false })
+    try {
+      if (app.engine.kind === 'sqlite') {
+        expect(app.engine.sqlite.pragma('journal_mode', { simple: true })).toBe('wal')
+        expect(app.engine.sqlite.pragma('foreign_keys', { simple: true })).toBe(1)
+      }
+      await expect(
+        app.kdb
+          .insertInto('sessions')
+          .values({ token_hash: 'x', user_id: 999, created_at: 0, expires_at: 1 })
+          .execute(),
+      ).rejects.toThrow(/FOREIGN KEY|foreign key/)
+    } finally {
+      await app.close()
+      await store.cleanup()
+    }
   })
 
   it('run in number order, and a failing one leaves nothing behind', () => {

@@ -126,7 +126,7 @@ describe('the notice channel', () => {
     await t.app.listen({ port: 0, host: '127.0.0.1' })
     const address = t.app.server.address()
     if (typeof address !== 'object' || !address) throw new Error('not listening')
-    const session = t.app.sessions.issueToken(await createUser(t.app))
+    const session = await t.app.sessions.issueToken(await createUser(t.app))
     const token = (
       await t.app.inject({ method: 'GET', url: '/rfe/apiws/getToken', headers: authHeader(session) })
     ).json().data as string

@@ -9,8 +9,8 @@ describe('request budgets', () => {
   it('limits the writes of one user, wherever they come from, and not their reads', async () => {
     const t = await makeApp({ rateLimits: { writePerUser: { max: 3, windowMs: 60_000 } } })
     try {
-      const me = t.app.sessions.issueToken(await createUser(t.app))
-      const other = t.app.sessions.issueToken(await createUser(t.app))
+      const me = await t.app.sessions.issueToken(await createUser(t.app))
+      const other = await t.app.sessions.issueToken(await createUser(t.app))
       const post = (token: string, remoteAddress: string) =>
         t.app.inject({
           method: 'POST',
@@ -52,7 +52,7 @@ describe('request budgets', () => {
           remoteAddress,
         })
       const tokens: string[] = []
-      for (let i = 0; i < 4; i++) tokens.push(t.app.sessions.issueToken(await createUser(t.app)))
+      for (let i = 0; i < 4; i++) tokens.push(await t.app.sessions.issueToken(await createUser(t.app)))
       for (const token of tokens) expect((await from('203.0.113.9', token)).statusCode).not.toBe(429)
       const body = multipartBody({ filename: 'a.png', contentType: 'image/png', data: TINY_PNG })
       const up = await t.app.inject({
@@ -95,7 +95,7 @@ describe('request budgets', () => {
   it('stops a script posting in a loop from one account with the default budgets', async () => {
     const t = await makeApp()
     try {
-      const token = t.app.sessions.issueToken(await createUser(t.app))
+      const token = await t.app.sessions.issueToken(await createUser(t.app))
       let ok = 0
       let refused = 0
       for (let i = 0; i < 400; i++) {

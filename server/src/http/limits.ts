@@ -26,6 +26,9 @@ export const LIMIT_CLASS: Partial<Record<EndpointName, LimitClass>> = {
   codeRegister: 'login',
   forget: 'login',
   getCode: 'login',
+  // The driver applications log the applicant in by SMS code.
+  carJoin: 'login',
+  notCarJoin: 'login',
   // Questions sent as POST only because they carry a body: reads, like the GETs. A map
   // being dragged asks for bills twice a second.
   findBillRange: 'none',
@@ -38,6 +41,10 @@ export const LIMIT_CLASS: Partial<Record<EndpointName, LimitClass>> = {
   getOrderList: 'none',
   findPage: 'none',
   orderPage: 'none',
+  staffOrderPage: 'none',
+  // Changes sent as GET: counted as the writes they are.
+  orderPay: 'write',
+  finishOrder: 'write',
 }
 
 export function limitClassOf(endpoint: Pick<EndpointDef, 'name' | 'method'>): LimitClass {

@@ -34,9 +34,9 @@ beforeAll(async () => {
     extraModules: [
       async (app) => {
         // mode 2, POST (open fields and data)
-        serveEndpoint(app, 'getInviteList', ({ fields, userId }) => ({ fields, userId }))
-        // mode 2, GET
-        serveEndpoint(app, 'getEmployeeShop', ({ fields, userId }) => ({ fields, userId }))
+        serveEndpoint(app, 'uploadInfo', ({ fields, userId }) => ({ fields, userId }))
+        // GET (open fields and data)
+        serveEndpoint(app, 'getProduceDetail', ({ fields, userId }) => ({ fields, userId }))
         // mode 3, GET: its reply schema lets only the store record's fields out
         serveEndpoint(app, 'marketInfo', (c) => ({
           ...SAMPLE_MARKET,
@@ -54,7 +54,7 @@ beforeAll(async () => {
       },
     ],
   })
-  token = t.app.sessions.issueToken(await createUser(t.app))
+  token = await t.app.sessions.issueToken(await createUser(t.app))
 })
 afterAll(() => t.close())
 
@@ -89,7 +89,7 @@ describe('route registration from the contract table', () => {
   it('hands POST body fields and the caller to the handler', async () => {
     const r = await t.app.inject({
       method: 'POST',
-      url: '/rfe/customer/getInviteList',
+      url: '/rfe/customer/uploadInfo',
       headers: authHeader(token),
       payload: { pageNo: 2, dto: { state: '1' } },
     })
@@ -102,13 +102,13 @@ describe('route registration from the contract table', () => {
   it('accepts a POST without a body, and an empty JSON body', async () => {
     const a = await t.app.inject({
       method: 'POST',
-      url: '/rfe/customer/getInviteList',
+      url: '/rfe/customer/uploadInfo',
       headers: authHeader(token),
     })
     expect(a.json()).toMatchObject({ status: 20000, data: { fields: {} } })
     const b = await t.app.inject({
       method: 'POST',
-      url: '/rfe/customer/getInviteList',
+      url: '/rfe/customer/uploadInfo',
       headers: { ...authHeader(token), 'content-type': 'application/json' },
       payload: '',
     })
@@ -118,7 +118,7 @@ describe('route registration from the contract table', () => {
   it('hands GET query fields to the handler', async () => {
     const r = await t.app.inject({
       method: 'GET',
-      url: '/rfe/shop/customer/getEmployeeShop?id=7&x=a',
+      url: '/rfe/shop/product/getProduceDetail?id=7&x=a',
       headers: authHeader(token),
     })
     expect(r.json().data.fields).toEqual({ id: '7', x: 'a' })

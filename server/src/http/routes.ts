@@ -142,7 +142,7 @@ function sessionHook(app: FastifyInstance, endpoint: EndpointDef) {
     // The address first: a flood is turned away before its tokens are even looked up.
     await app.limiter.byAddress(limit, request, reply)
     if (session) {
-      const s = app.sessions.authenticate(request.headers.authorization)
+      const s = await app.sessions.authenticate(request.headers.authorization)
       if (s) {
         request.userId = s.userId
         if (s.newToken) request.newToken = s.newToken

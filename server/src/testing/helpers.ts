@@ -1,10 +1,19 @@
-/** Test helpers: a fresh app on a temp data folder, a clock to move, users, multipart bodies. */
+/**
+ * Test helpers: a fresh app on a temp data folder, a clock to move, users, multipart bodies.
+ * In the PostgreSQL run of the server suite (`testEngine` provided as 'postgres') every app
+ * gets a database of its own on the test cluster instead of the SQLite file.
+ */
 import type { FastifyInstance } from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { inject } from 'vitest'
 import { buildApp, type AppOptions } from '../app'
 import { AUTH_SCHEME } from '../../../contract/status'
+import { freshPgDatabase } from './pg'
+
+/** The engine this test run builds its apps on. */
+export const TEST_ENGINE: 'sqlite' | 'postgres' = inject('testEngine') ?? 'sqlite'
 
 export interface TestClock {
   now: () => number
@@ -38,19 +47,55 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-/** Builds an app on a fresh folder with a test clock (development mode unless `dev: false`). */
-export async function makeApp(opts: Partial<AppOptions> = {}): Promise<TestApp> {
+/** Where a test's apps keep their data: a fresh folder and, on PostgreSQL, a fresh database. */
+export interface TestStore {
+  /** `dataDir` and, on PostgreSQL, `databaseUrl`: spread into `buildApp`'s options. */
+  options: { dataDir: string; databaseUrl?: string }
+  dir: string
+  /** Removes the folder and drops the database (close the apps on it first). */
+  cleanup(): Promise<void>
+}
+
+/** A fresh store on this run's engine; several apps built on it share one database. */
+export async function testStore(): Promise<TestStore> {
   const { dir, cleanup } = tempDir()
+  if (TEST_ENGINE === 'sqlite') return { options: { dataDir: dir }, dir, cleanup: async () => cleanup() }
+  let db: Awaited<ReturnType<typeof freshPgDatabase>>
+  try {
+    db = await freshPgDatabase({ migrated: true })
+  } catch (err) {
+    cleanup()
+    throw err
+  }
+  return {
+    options: { dataDir: dir, databaseUrl: db.url },
+    dir,
+    cleanup: async () => {
+      await db.drop()
+      cleanup()
+    },
+  }
+}
+
+/** Builds an app on a fresh store with a test clock (development mode unless `dev: false`). */
+export async function makeApp(opts: Partial<AppOptions> = {}): Promise<TestApp> {
+  const store = await testStore()
   const clock = testClock()
-  const app = await buildApp({ dataDir: dir, featureLevel: 11, dev: true, now: clock.now, ...opts })
-  await app.ready()
+  let app: FastifyInstance
+  try {
+    app = await buildApp({ ...store.options, featureLevel: 11, dev: true, now: clock.now, ...opts })
+    await app.ready()
+  } catch (err) {
+    await store.cleanup()
+    throw err
+  }
   return {
     app,
     clock,
-    dir,
+    dir: store.dir,
     close: async () => {
       await app.close()
-      cleanup()
+      await store.cleanup()
     },
   }
 }

@@ -1,31 +1,31 @@
-/** Test helpers on PostgreSQL: a database of its own for each test file. */
+/** Test helpers on PostgreSQL: a database of its own for each test file or app. */
 import { randomBytes } from 'node:crypto'
-import pg from 'pg'
+import type pg from 'pg'
 import { inject } from 'vitest'
+import { adminQuery, withDatabase } from './pgAdmin'
 
-export const pgUrl: string | null = inject('pgUrl')
+export const pgUrl: string | null = inject('pgUrl') ?? null
 
-function withDatabase(url: string, name: string): string {
-  const u = new URL(url)
-  u.pathname = `/${name}`
-  return u.toString()
-}
+/** A database already migrated by the global set-up, copied for each app (much faster than migrating). */
+const template: string | null = inject('pgTemplate') ?? null
 
-async function admin<T>(run: (c: pg.Client) => Promise<T>): Promise<T> {
+function admin<T>(run: (c: pg.Client) => Promise<T>): Promise<T> {
   if (!pgUrl) throw new Error('no PostgreSQL for this test run')
-  const c = new pg.Client({ connectionString: pgUrl })
-  await c.connect()
-  try {
-    return await run(c)
-  } finally {
-    await c.end()
-  }
+  return adminQuery(pgUrl, run)
 }
 
-/** A new empty database; `drop` removes it, closing what is still connected. */
-export async function freshPgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+export interface FreshOptions {
+  /** Copy of the migrated template (when the set-up made one), so opening it applies nothing. */
+  migrated?: boolean
+}
+
+/** A new database, empty unless `migrated`; `drop` removes it, closing what is still connected. */
+export async function freshPgDatabase(
+  opts: FreshOptions = {},
+): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `t_${randomBytes(6).toString('hex')}`
-  await admin((c) => c.query(`CREATE DATABASE ${name}`))
+  const from = opts.migrated && template ? ` TEMPLATE ${template}` : ''
+  await admin((c) => c.query(`CREATE DATABASE ${name}${from}`))
   return {
     url: withDatabase(pgUrl ?? '', name),
     drop: () => admin((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => undefined),

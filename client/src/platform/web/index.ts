@@ -45,7 +45,7 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
   )
   const wechat = lazyPort(
     () =>
-      Promise.all([import('./wechat'), import('./sheet')]).then(([w, sheet]) =>
+      Promise.all([import('./wechat'), import('./paySheet')]).then(([w, sheet]) =>
         w.createWechat({
           http,
           log,

@@ -1,4 +1,4 @@
-/** A bottom action sheet (Vant) for the container's own choices: picture actions, payment. */
+/** A bottom action sheet (Vant) for the container's own choices: picture actions. */
 import { createApp, h, ref } from 'vue'
 import { phoneColumn } from './dom'
 import { loadActionSheet } from './kit'
@@ -47,11 +47,4 @@ export async function chooseFromSheet(opts: SheetOptions): Promise<number> {
     })
     app.mount(host)
   })
-}
-
-/** The sandbox's payment confirmation; resolves true on "确认支付". */
-export function confirmPaymentSheet(): Promise<boolean> {
-  return chooseFromSheet({ title: '微信支付', actions: ['确认支付'], cancelText: '取消' }).then(
-    (i) => i === 0,
-  )
 }

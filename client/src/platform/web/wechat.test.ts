@@ -2,14 +2,14 @@ import { describe, expect, it, vi } from 'vitest'
 import type { HttpPort, HttpRequest, HttpResponse, PaymentRequest } from '../types'
 import { createWechat } from './wechat'
 
-const payment: PaymentRequest = {
-  appId: 'wx0000000000000000',
+const signed = {
   timeStamp: '1700000000000',
   nonceStr: 'abc',
   package: 'prepay_id=p1',
   signType: 'MD5',
-  paySign: 'F00',
+  paySign: '0cc175b9c0f1b6a831c399e269772661',
 }
+const payment: PaymentRequest = { ...signed, amount: '33.00' }
 
 function setup(confirmed: boolean, answer?: HttpResponse, sandboxBase: string | null = 'https://api.test/') {
   const sent: HttpRequest[] = []
@@ -20,7 +20,7 @@ function setup(confirmed: boolean, answer?: HttpResponse, sandboxBase: string | 
       return answer
     }),
   }
-  const confirmPayment = vi.fn(async () => confirmed)
+  const confirmPayment = vi.fn(async (_amount?: string) => confirmed)
   const wechat = createWechat({
     http,
     log: { debug: () => {} },
@@ -35,19 +35,16 @@ describe('wechat sandbox', () => {
     await expect(setup(true).wechat.requestSubscribeMessage(['t1', 't2'])).resolves.toBeUndefined()
   })
 
-  it('a confirmed payment is reported to the sandbox and resolves when it accepts', async () => {
+  it('shows the amount on the sheet, then reports only the signed fields to the sandbox', async () => {
     const { wechat, sent, confirmPayment } = setup(true, {
       statusCode: 200,
       body: { status: 20000, data: null },
     })
     await expect(wechat.requestPayment(payment)).resolves.toBeUndefined()
-    expect(confirmPayment).toHaveBeenCalledTimes(1)
+    expect(confirmPayment.mock.calls).toEqual([['33.00']])
     expect(sent).toHaveLength(1)
-    expect(sent[0]).toMatchObject({
-      url: 'https://api.test/wxpay/sandbox/pay',
-      method: 'POST',
-      data: payment,
-    })
+    expect(sent[0]).toMatchObject({ url: 'https://api.test/wxpay/sandbox/pay', method: 'POST' })
+    expect(sent[0].data).toEqual(signed)
   })
 
   it('a cancelled payment rejects without asking the sandbox', async () => {

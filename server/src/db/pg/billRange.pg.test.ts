@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { LatLon } from '../../lib/geo'
-import { BillRepository, STATUS } from '../../modules/bills/repository'
-import { loadBill, loadUsers } from '../../modules/bills/load'
+import { BillRepository, STATUS, type NewBill } from '../../modules/bills/repository'
+import { insertLoad, loadBill, loadUsers } from '../../modules/bills/load'
 import { MAP_CENTRE, offset, seedCarTypes, seededRandom } from '../../modules/bills/seed'
 import { copyToPg } from '../../testing/copyToPg'
 import { freshPgDatabase, pgUrl } from '../../testing/pg'
@@ -33,27 +33,38 @@ describe.skipIf(!pgUrl)('the range query on PostgreSQL', () => {
   let fresh: Awaited<ReturnType<typeof freshPgDatabase>>
   let lite: SqliteEngine
   let pgEngine: PostgresEngine
+  /** The bills repository on SQLite (R*Tree) and on PostgreSQL (GiST), over the same bills. */
   let repo: BillRepository
+  let pgRepo: BillRepository
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'corvexa-range-'))
     fresh = await freshPgDatabase()
     lite = (await openEngine({ kind: 'sqlite', file: join(dir, 'range.db') })) as SqliteEngine
     pgEngine = (await openEngine({ kind: 'postgres', url: fresh.url })) as PostgresEngine
-    const db = lite.sqlite
-    seedCarTypes(db)
-    repo = new BillRepository(db)
-    const users = loadUsers(db)
-    const carTypeId = repo.carTypes()[0].id
-    db.transaction(() => {
-      for (let i = 0; i < 3000; i++) {
-        const at = somewhere(i)
-        const open = rand() < 0.8
-        const party = { name: '王先生', phone: '13800000011', address: `地址${i}`, ...at }
-        repo.insert(loadBill({ i, users, carTypeId: carTypeId, open, send: party, receive: [party] }), 0)
-      }
-    })()
-    await copyToPg(db, pgEngine.db, ['users', 'car_types', 'bills'])
+    await seedCarTypes(lite.db)
+    repo = new BillRepository(lite.db, 'sqlite')
+    pgRepo = new BillRepository(pgEngine.db, 'postgres')
+    const users = await loadUsers(lite.db)
+    const carTypeId = (await repo.carTypes())[0].id
+    const bills: NewBill[] = []
+    for (let i = 0; i < 3000; i++) {
+      const at = somewhere(i)
+      const open = rand() < 0.8
+      const party = { name: '王先生', phone: '13800000011', address: `地址${i}`, ...at }
+      const end = { ...party, address: `终点${i % 13}` }
+      bills.push(loadBill({ i, users, carTypeId: carTypeId, open, send: party, receive: [end] }))
+    }
+    await insertLoad(lite.db, bills, 0)
+    // The same rows, ids kept, on PostgreSQL (bill_points has no rowid for copyToPg to order by).
+    await copyToPg(lite.sqlite, pgEngine.db, ['users', 'car_types', 'bills'])
+    const points = await lite.db.selectFrom('bill_points').selectAll().execute()
+    for (let i = 0; i < points.length; i += 1000) {
+      await pgEngine.db
+        .insertInto('bill_points')
+        .values(points.slice(i, i + 1000))
+        .execute()
+    }
   })
   afterAll(async () => {
     await lite?.close()
@@ -99,20 +110,43 @@ describe.skipIf(!pgUrl)('the range query on PostgreSQL', () => {
   ]
 
   it.each(cases)('gives the SQLite rows in the same order: $name', async (c) => {
-    const expected = repo.openWithin(c.centre, c.metres, c.offset, c.limit)
-    const got = await openBillsWithin(pgEngine.db, c.centre, c.metres, c.offset, c.limit)
+    const expected = await repo.openWithin(c.centre, c.metres, c.offset, c.limit)
+    const got = await pgRepo.openWithin(c.centre, c.metres, c.offset, c.limit)
     expect(got.rows).toEqual(expected.rows)
     if (expected.total <= 1000) expect(got.total).toBe(expected.total)
     else expect(got.total).toBeGreaterThan(1000)
   })
 
+  it.each([
+    ['no text', '', ''],
+    ['a start text', '地址1', ''],
+    ['a destination text', '', '终点7'],
+    ['both', '地址2', '终点1'],
+    ['a text nobody has', '无此地址', ''],
+  ])('searches alike on both engines: %s', async (_, start, end) => {
+    for (const [centre, page, size] of [
+      [MAP_CENTRE, 1, 10],
+      [STACKS[1], 3, 10],
+      [ANTIMERIDIAN, 1, 50],
+      [{ lat: 60, lon: 10 }, 2, 7],
+    ] as const) {
+      const offsetRows = (page - 1) * size
+      const expected = await repo.searchOpen(centre, start, end, size, offsetRows)
+      const got = await pgRepo.searchOpen(centre, start, end, size, offsetRows)
+      expect(got).toEqual(expected)
+      const all = await repo.searchOpenByScan(centre, start, end, size, offsetRows)
+      expect(got.rows).toEqual(all.rows)
+      expect(got.total).toBe(Math.min(all.total, offsetRows + size + 1))
+    }
+  })
+
   it('the fixture has what the cases are about: stacks, closed bills, a full page', async () => {
-    const stacked = repo.openWithin(STACKS[0], 1, 0, 500)
+    const stacked = await repo.openWithin(STACKS[0], 1, 0, 500)
     expect(stacked.rows.length).toBeGreaterThan(20)
     expect(new Set(stacked.rows.map((r) => r.distance)).size).toBe(1)
     const city = await openBillsWithin(pgEngine.db, MAP_CENTRE, 4000, 0, 20)
     expect(city.rows).toHaveLength(20)
-    const meridian = repo.openWithin({ lat: -16.5, lon: -179.999 }, 5000, 0, 20).rows
+    const meridian = (await repo.openWithin({ lat: -16.5, lon: -179.999 }, 5000, 0, 20)).rows
     expect(meridian.some((r) => r.send_lon > 0) && meridian.some((r) => r.send_lon < 0)).toBe(true)
     const closed = lite.sqlite.prepare('SELECT COUNT(*) AS n FROM bills WHERE status <> 0').get() as {
       n: number

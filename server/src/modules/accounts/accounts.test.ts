@@ -3,7 +3,7 @@ import { ENDPOINT_BY_NAME, type EndpointName } from '../../../../contract/endpoi
 import type { Envelope } from '../../../../contract/status'
 import { authHeader, createUser, makeApp, type TestApp } from '../../testing/helpers'
 import type { OutboxSmsDriver } from '../open/sms'
-import { hashPasswordSync } from './passwords'
+import { hashPassword } from './passwords'
 import { THROTTLE } from './service'
 
 const MINUTE = 60_000
@@ -38,7 +38,7 @@ async function call(
   return r.json() as Reply
 }
 
-const db = () => t.app.db
+const db = () => t.app.kdb
 const me = (token: string) => call('detailedInformation', {}, token)
 const tokenOf = (r: Reply) => (r.data as { access_token: string }).access_token
 
@@ -53,7 +53,7 @@ async function codeFor(phone: string): Promise<string> {
     remoteAddress: `10.0.${Math.floor(n / 250)}.${(n % 250) + 1}`,
   })
   expect(r.json().status).toBe(20000)
-  const text = (t.app.sms as OutboxSmsDriver).latest(phone)!.text
+  const text = (await (t.app.sms as OutboxSmsDriver).latest(phone))!.text
   return /\d{6}/.exec(text)![0]
 }
 
@@ -62,14 +62,20 @@ async function userWithPassword(
   phone = nextPhone(),
 ): Promise<{ id: number; phone: string }> {
   const id = await createUser(t.app, { phone })
-  db().prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPasswordSync(password), id)
+  await db()
+    .updateTable('users')
+    .set({ password_hash: await hashPassword(password) })
+    .where('id', '=', id)
+    .execute()
   return { id, phone }
 }
 
 const userRow = (phone: string) =>
-  db().prepare('SELECT id, nike, role, inviter, password_hash FROM users WHERE phone = ?').get(phone) as
-    | { id: number; nike: string; role: number; inviter: string | null; password_hash: string | null }
-    | undefined
+  db()
+    .selectFrom('users')
+    .select(['id', 'nike', 'role', 'inviter', 'password_hash'])
+    .where('phone', '=', phone)
+    .executeTakeFirst()
 
 const login = (phone: string, password: string) => call('login', { phone, password })
 
@@ -185,23 +191,26 @@ describe('codeRegister', () => {
     inviterId = await createUser(t.app)
     salesmanCode = 'CVX900'
     const salesman = await createUser(t.app)
-    db().prepare('UPDATE users SET employee = 1, invite_code = ? WHERE id = ?').run(salesmanCode, salesman)
+    await db()
+      .updateTable('users')
+      .set({ employee: 1, invite_code: salesmanCode })
+      .where('id', '=', salesman)
+      .execute()
     const plain = await createUser(t.app)
-    db().prepare("UPDATE users SET invite_code = 'NOTSTAFF' WHERE id = ?").run(plain)
-    marketId = Number(
-      db()
-        .prepare(
-          "INSERT INTO markets (name, classify, lat, lon, created_at) VALUES ('测试超市', 1, 23.1, 113.2, 0)",
-        )
-        .run().lastInsertRowid,
-    )
+    await db().updateTable('users').set({ invite_code: 'NOTSTAFF' }).where('id', '=', plain).execute()
+    const market = await db()
+      .insertInto('markets')
+      .values({ name: '测试超市', classify: 1, lat: 23.1, lon: 113.2, created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    marketId = market.id
   })
 
   it('creates the account of a new number: "用户" + last four digits, no password, a working token', async () => {
     const phone = nextPhone()
     const r = await call('codeRegister', { phone, code: await codeFor(phone) })
     expect(r.status).toBe(20000)
-    const row = userRow(phone)!
+    const row = (await userRow(phone))!
     expect(row).toMatchObject({ nike: `用户${phone.slice(-4)}`, role: 0, password_hash: null })
     expect((await me(tokenOf(r))).data).toMatchObject({ id: row.id, phone })
   })
@@ -211,7 +220,7 @@ describe('codeRegister', () => {
     const id = await createUser(t.app, { phone, nike: '老用户' })
     const r = await call('codeRegister', { phone, code: await codeFor(phone) })
     expect((await me(tokenOf(r))).data).toMatchObject({ id, nike: '老用户' })
-    expect(db().prepare('SELECT COUNT(*) AS n FROM users WHERE phone = ?').get(phone)).toEqual({ n: 1 })
+    expect(await db().selectFrom('users').select('id').where('phone', '=', phone).execute()).toEqual([{ id }])
   })
 
   it('refuses a wrong code and creates nothing', async () => {
@@ -223,7 +232,7 @@ describe('codeRegister', () => {
       message: '验证码错误',
       data: null,
     })
-    expect(userRow(phone)).toBeUndefined()
+    expect(await userRow(phone)).toBeUndefined()
   })
 
   it('refuses a code after 5 minutes', async () => {
@@ -282,7 +291,7 @@ describe('codeRegister', () => {
       message: '密码长度为6-32位',
       data: null,
     })
-    expect(userRow(phone)).toBeUndefined()
+    expect(await userRow(phone)).toBeUndefined()
     expect((await call('codeRegister', { phone, code, password: '123456' })).status).toBe(20000)
   })
 
@@ -291,7 +300,7 @@ describe('codeRegister', () => {
     expect((await call('codeRegister', { phone, code: await codeFor(phone), password: '' })).status).toBe(
       20000,
     )
-    expect(userRow(phone)!.password_hash).toBeNull()
+    expect((await userRow(phone))!.password_hash).toBeNull()
   })
 
   it('never overwrites the password of an existing account', async () => {
@@ -324,12 +333,18 @@ describe('codeRegister', () => {
     expect((await login(phone, 'right-pw')).status).toBe(20000)
   })
 
-  const nextUserId = () => (db().prepare('SELECT MAX(id) AS m FROM users').get() as { m: number }).m + 1
+  const nextUserId = async () => {
+    const row = await db()
+      .selectFrom('users')
+      .select((eb) => eb.fn.max('id').as('m'))
+      .executeTakeFirstOrThrow()
+    return Number(row.m) + 1
+  }
 
   it.each<[string, () => unknown, () => string | null]>([
     ['an existing user', () => `user_${inviterId}`, () => `user_${inviterId}`],
     ['a missing user', () => 'user_999999', () => null],
-    ['the newcomer themself', () => `user_${nextUserId()}`, () => null],
+    ['the newcomer themself', () => nextUserId().then((id) => `user_${id}`), () => null],
     ['a user id with a leading zero', () => `user_0${inviterId}`, () => null],
     ['an existing shop', () => `shop_${marketId}`, () => `shop_${marketId}`],
     ['a missing shop', () => 'shop_999999', () => null],
@@ -342,19 +357,19 @@ describe('codeRegister', () => {
     ['a record', () => ({ id: 1 }), () => null],
   ])('records the inviter for %s', async (_case, fromId, expected) => {
     const phone = nextPhone()
-    const r = await call('codeRegister', { phone, code: await codeFor(phone), fromId: fromId() })
+    const r = await call('codeRegister', { phone, code: await codeFor(phone), fromId: await fromId() })
     expect(r.status).toBe(20000)
-    expect(userRow(phone)!.inviter).toBe(expected())
+    expect((await userRow(phone))!.inviter).toBe(expected())
   })
 
   it('records the inviter once, on creation only, and counts the invited', async () => {
     const inviter = await createUser(t.app)
-    const token = t.app.sessions.issueToken(inviter)
+    const token = await t.app.sessions.issueToken(inviter)
     const phone = nextPhone()
     await call('codeRegister', { phone, code: await codeFor(phone), fromId: `user_${inviter}` })
     t.clock.advance(MINUTE)
     await call('codeRegister', { phone, code: await codeFor(phone), fromId: `user_${inviterId}` })
-    expect(userRow(phone)!.inviter).toBe(`user_${inviter}`)
+    expect((await userRow(phone))!.inviter).toBe(`user_${inviter}`)
     expect((await me(token)).data).toMatchObject({ invitationNum: 1 })
   })
 })
@@ -363,7 +378,7 @@ describe('forget', () => {
   it('sets the new password and ends every session of the account', async () => {
     const u = await userWithPassword('old-pass-1')
     const a = tokenOf(await login(u.phone, 'old-pass-1'))
-    const b = t.app.sessions.issueToken(u.id)
+    const b = await t.app.sessions.issueToken(u.id)
     const r = await call('forget', { phone: u.phone, code: await codeFor(u.phone), password: 'new-pass-1' })
     expect(r).toEqual({ status: 20000, message: '修改成功', data: null })
     expect(await me(a)).toEqual(EXPIRED)
@@ -374,7 +389,7 @@ describe('forget', () => {
 
   it('sends no dead replacement token to a caller whose session it ended', async () => {
     const u = await userWithPassword('old-pass-1')
-    const token = t.app.sessions.issueToken(u.id)
+    const token = await t.app.sessions.issueToken(u.id)
     t.clock.advance(DAY + 1)
     const r = await call(
       'forget',
@@ -386,7 +401,7 @@ describe('forget', () => {
 
   it("leaves a logged-in caller's own session alone when another account is reset", async () => {
     const caller = await createUser(t.app)
-    const token = t.app.sessions.issueToken(caller)
+    const token = await t.app.sessions.issueToken(caller)
     const other = await userWithPassword('old-pass-1')
     await call(
       'forget',
@@ -431,7 +446,7 @@ describe('forget', () => {
       message: '该手机号未注册',
       data: null,
     })
-    expect(userRow(phone)).toBeUndefined()
+    expect(await userRow(phone)).toBeUndefined()
   })
 
   it('lifts the log-in lock of the phone', async () => {
@@ -446,12 +461,12 @@ describe('detailedInformation', () => {
   it('answers every field of the user record', async () => {
     const phone = nextPhone()
     const id = await createUser(t.app, { phone, nike: '小张' })
-    db()
-      .prepare(
-        "UPDATE users SET role = 1, gender = 1, head_img = '/rfe/open/files/a.png', wallet_fen = 1234 WHERE id = ?",
-      )
-      .run(id)
-    const r = await me(t.app.sessions.issueToken(id))
+    await db()
+      .updateTable('users')
+      .set({ role: 1, gender: 1, head_img: '/rfe/open/files/a.png', wallet_fen: 1234 })
+      .where('id', '=', id)
+      .execute()
+    const r = await me(await t.app.sessions.issueToken(id))
     expect(r).toEqual({
       status: 20000,
       message: '操作成功',
@@ -476,8 +491,8 @@ describe('detailedInformation', () => {
 
   it("carries a salesman's invitation code and QR picture", async () => {
     const id = await createUser(t.app)
-    db().prepare("UPDATE users SET employee = 1, invite_code = 'CVX777' WHERE id = ?").run(id)
-    expect((await me(t.app.sessions.issueToken(id))).data).toMatchObject({
+    await db().updateTable('users').set({ employee: 1, invite_code: 'CVX777' }).where('id', '=', id).execute()
+    expect((await me(await t.app.sessions.issueToken(id))).data).toMatchObject({
       employee: 1,
       platformSalesmanDto: { inviteCode: 'CVX777', inviteQR: '/pictures/defaultQr.png?scene=agent_CVX777' },
     })
@@ -489,9 +504,9 @@ describe('detailedInformation', () => {
     const r = await t.app.inject({
       method: 'GET',
       url: `${ENDPOINT_BY_NAME.detailedInformation.path}?id=${b}&userId=${b}`,
-      headers: authHeader(t.app.sessions.issueToken(a)),
+      headers: authHeader(await t.app.sessions.issueToken(a)),
     })
     expect(r.json().data).toMatchObject({ id: a })
-    expect((await me(t.app.sessions.issueToken(b))).data).toMatchObject({ id: b })
+    expect((await me(await t.app.sessions.issueToken(b))).data).toMatchObject({ id: b })
   })
 })

@@ -2,9 +2,9 @@ import * as crypto from 'node:crypto'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createUser, makeApp, type TestApp } from '../../testing/helpers'
 import type { OutboxSmsDriver } from '../open/sms'
-import { hashPasswordSync } from './passwords'
+import { hashPassword } from './passwords'
 
-// Counts the password hashes computed while serving requests (the seed's blocking ones aside).
+// Counts the password hashes computed while serving requests.
 vi.mock('node:crypto', async (importOriginal) => {
   const actual = await importOriginal<typeof import('node:crypto')>()
   return { ...actual, scrypt: vi.fn(actual.scrypt) }
@@ -30,12 +30,15 @@ const post = (url: string, payload: Record<string, unknown>) =>
 
 async function codeFor(phone: string): Promise<string> {
   expect((await post('/rfe/open/getCode', { phone })).status).toBe(20000)
-  return /\d{6}/.exec((t.app.sms as OutboxSmsDriver).latest(phone)!.text)![0]
+  return /\d{6}/.exec((await (t.app.sms as OutboxSmsDriver).latest(phone))!.text)![0]
 }
 
 async function withPassword(phone: string, password: string): Promise<void> {
   const id = await createUser(t.app, { phone })
-  t.app.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPasswordSync(password), id)
+  const hash = await hashPassword(password)
+  // The account's own hash is set-up, not a hash computed while serving.
+  scrypt.mockClear()
+  await t.app.kdb.updateTable('users').set({ password_hash: hash }).where('id', '=', id).execute()
 }
 
 describe('no password hash before the cheap checks pass', () => {

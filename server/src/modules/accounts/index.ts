@@ -15,13 +15,14 @@ declare module 'fastify' {
 
 export const accountsModule = fp(
   async (app) => {
-    app.decorate('accountRepository', new AccountRepository(app.db))
+    app.decorate('accountRepository', new AccountRepository(app.kdb))
     app.decorate(
       'accounts',
       new AccountService({
         repo: app.accountRepository,
         sessions: app.sessions,
         codes: app.codes,
+        transact: app.transact,
         now: app.now,
         featureLevel: app.config.featureLevel,
       }),

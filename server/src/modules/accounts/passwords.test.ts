@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { hashPassword, hashPasswordSync, passwordLengthOk, verifyNothing, verifyPassword } from './passwords'
+import { hashPassword, passwordLengthOk, verifyNothing, verifyPassword } from './passwords'
 
 const FORMAT = /^scrypt\$16384\$8\$1\$([A-Za-z0-9+/]+=*)\$([A-Za-z0-9+/]+=*)$/
 
@@ -21,10 +21,6 @@ describe('password hashes', () => {
   it('get a fresh salt every time', async () => {
     const [a, b] = await Promise.all([hashPassword('same'), hashPassword('same')])
     expect(a).not.toBe(b)
-  })
-
-  it('are the same whether made blocking or not', async () => {
-    expect(await verifyPassword('seed-pw', hashPasswordSync('seed-pw'))).toBe(true)
   })
 
   it('treat a composed and a decomposed accent as the same password', async () => {

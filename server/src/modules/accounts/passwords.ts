@@ -4,7 +4,7 @@
  * The parameters travel with each hash, so stronger ones can be adopted later
  * without breaking the passwords already stored.
  */
-import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 
 export const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 } as const
 
@@ -49,12 +49,6 @@ function format(params: Params, salt: Buffer, key: Buffer): string {
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(SALT_BYTES)
   return format(SCRYPT, salt, await derive(password, salt, SCRYPT, SCRYPT.keylen))
-}
-
-/** The same as `hashPassword`, blocking; for the demo seed, which runs inside a transaction. */
-export function hashPasswordSync(password: string): string {
-  const salt = randomBytes(SALT_BYTES)
-  return format(SCRYPT, salt, scryptSync(password.normalize('NFC'), salt, SCRYPT.keylen, options(SCRYPT)))
 }
 
 interface Parsed extends Params {

@@ -1,27 +1,14 @@
-/** SQL of the accounts: users, their inviters and the log-in throttle. */
-import type { Db } from '../../db'
+/**
+ * SQL of the accounts: users, their inviters, the log-in throttle and the sessions.
+ * A repository works on the database or on one transaction (`on(trx)`), alike on both engines.
+ */
+import type { Kysely, Selectable } from 'kysely'
+import type { Database, LoginThrottleTable, SessionsTable } from '../../db/schema'
 
-export interface UserRow {
-  id: number
-  phone: string
-  password_hash: string | null
-  nike: string
-  role: number
-  gender: number
-  head_img: string
-  employee: number
-  invite_code: string | null
-  inviter: string | null
-  wallet_fen: number
-  created_at: number
-}
+type Q = Kysely<Database>
 
-export interface ThrottleRow {
-  phone: string
-  window_start: number
-  failures: number
-  locked_until: number
-}
+export type UserRow = Selectable<Database['users']>
+export type ThrottleRow = Selectable<LoginThrottleTable>
 
 export interface NewUser {
   phone: string
@@ -43,121 +30,127 @@ export interface DemoUser {
 }
 
 export class AccountRepository {
-  private readonly q
+  constructor(private readonly db: Q) {}
 
-  /** Whether the mall's `markets` table exists (it arrives with the mall module). */
-  readonly hasMarkets: boolean
-
-  constructor(private readonly db: Db) {
-    this.hasMarkets =
-      db
-        .prepare<[], { n: number }>(
-          "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'markets'",
-        )
-        .get()!.n > 0
-    this.q = {
-      byId: db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?'),
-      byPhone: db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?'),
-      userExists: db.prepare<[number], { id: number }>('SELECT id FROM users WHERE id = ?'),
-      salesmanCode: db.prepare<[string], { id: number }>(
-        'SELECT id FROM users WHERE invite_code = ? AND employee = 1',
-      ),
-      marketExists: this.hasMarkets
-        ? db.prepare<[number], { id: number }>('SELECT id FROM markets WHERE id = ?')
-        : null,
-      insert: db.prepare<[NewUser]>(
-        `INSERT INTO users (phone, nike, password_hash, inviter, created_at)
-         VALUES (@phone, @nike, @passwordHash, @inviter, @now)`,
-      ),
-      insertDemo: db.prepare<[DemoUser]>(
-        `INSERT INTO users (phone, nike, role, employee, gender, invite_code, password_hash, created_at)
-         VALUES (@phone, @nike, @role, @employee, @gender, @inviteCode, @passwordHash, @now)
-         ON CONFLICT DO NOTHING`,
-      ),
-      setPassword: db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?'),
-      invitedCount: db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM users WHERE inviter = ?'),
-      throttle: db.prepare<[string], ThrottleRow>('SELECT * FROM login_throttle WHERE phone = ?'),
-      putThrottle: db.prepare<[ThrottleRow]>(
-        `INSERT INTO login_throttle (phone, window_start, failures, locked_until)
-         VALUES (@phone, @window_start, @failures, @locked_until)
-         ON CONFLICT (phone) DO UPDATE SET window_start = excluded.window_start,
-           failures = excluded.failures, locked_until = excluded.locked_until`,
-      ),
-      clearThrottle: db.prepare<[string]>('DELETE FROM login_throttle WHERE phone = ?'),
-      sweepThrottle: db.prepare<[number, number]>(
-        'DELETE FROM login_throttle WHERE window_start <= ? AND locked_until <= ?',
-      ),
-    }
+  /** The same queries inside `trx`. */
+  on(trx: Q): AccountRepository {
+    return new AccountRepository(trx)
   }
 
   /** A demo account with its role; a phone already taken is left as it is. */
-  insertDemoUser(user: DemoUser): void {
-    this.q.insertDemo.run(user)
+  async insertDemoUser(user: DemoUser): Promise<void> {
+    await this.db
+      .insertInto('users')
+      .values({
+        phone: user.phone,
+        nike: user.nike,
+        role: user.role,
+        employee: user.employee,
+        gender: user.gender,
+        invite_code: user.inviteCode,
+        password_hash: user.passwordHash,
+        created_at: user.now,
+      })
+      .onConflict((oc) => oc.doNothing())
+      .execute()
   }
 
-  userById(id: number): UserRow | undefined {
-    return this.q.byId.get(id)
+  userById(id: number): Promise<UserRow | undefined> {
+    return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
   }
 
-  userByPhone(phone: string): UserRow | undefined {
-    return this.q.byPhone.get(phone)
+  userByPhone(phone: string): Promise<UserRow | undefined> {
+    return this.db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
   }
 
-  userExists(id: number): boolean {
-    return this.q.userExists.get(id) !== undefined
+  async userExists(id: number): Promise<boolean> {
+    const row = await this.db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()
+    return row !== undefined
   }
 
-  salesmanCodeExists(code: string): boolean {
-    return this.q.salesmanCode.get(code) !== undefined
+  async salesmanCodeExists(code: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('users')
+      .select('id')
+      .where('invite_code', '=', code)
+      .where('employee', '=', 1)
+      .executeTakeFirst()
+    return row !== undefined
   }
 
-  marketExists(id: number): boolean {
-    return this.q.marketExists !== null && this.q.marketExists.get(id) !== undefined
+  async marketExists(id: number): Promise<boolean> {
+    const row = await this.db.selectFrom('markets').select('id').where('id', '=', id).executeTakeFirst()
+    return row !== undefined
   }
 
-  insertUser(user: NewUser): number {
-    return Number(this.q.insert.run(user).lastInsertRowid)
+  /**
+   * The new user's id, or null when the phone was taken meanwhile. (On PostgreSQL a phone
+   * taken by a transaction this one cannot see aborts it as a serialization failure, and
+   * the retry then finds the user.)
+   */
+  async insertUser(user: NewUser): Promise<number | null> {
+    const row = await this.db
+      .insertInto('users')
+      .values({
+        phone: user.phone,
+        nike: user.nike,
+        password_hash: user.passwordHash,
+        inviter: user.inviter,
+        created_at: user.now,
+      })
+      .onConflict((oc) => oc.column('phone').doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    return row?.id ?? null
   }
 
-  setPassword(userId: number, passwordHash: string): void {
-    this.q.setPassword.run(passwordHash, userId)
+  async setPassword(userId: number, passwordHash: string): Promise<void> {
+    await this.db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute()
   }
 
   /** How many users name `inviter` ("user_<id>") as the one who brought them in. */
-  invitedCount(inviter: string): number {
-    return this.q.invitedCount.get(inviter)!.n
+  async invitedCount(inviter: string): Promise<number> {
+    const row = await this.db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('inviter', '=', inviter)
+      .executeTakeFirstOrThrow()
+    return Number(row.n)
   }
 
-  throttle(phone: string): ThrottleRow | undefined {
-    return this.q.throttle.get(phone)
+  throttle(phone: string): Promise<ThrottleRow | undefined> {
+    return this.db.selectFrom('login_throttle').selectAll().where('phone', '=', phone).executeTakeFirst()
   }
 
-  putThrottle(row: ThrottleRow): void {
-    this.q.putThrottle.run(row)
+  async putThrottle(row: ThrottleRow): Promise<void> {
+    await this.db
+      .insertInto('login_throttle')
+      .values(row)
+      .onConflict((oc) =>
+        oc.column('phone').doUpdateSet((eb) => ({
+          window_start: eb.ref('excluded.window_start'),
+          failures: eb.ref('excluded.failures'),
+          locked_until: eb.ref('excluded.locked_until'),
+        })),
+      )
+      .execute()
   }
 
-  clearThrottle(phone: string): void {
-    this.q.clearThrottle.run(phone)
+  async clearThrottle(phone: string): Promise<void> {
+    await this.db.deleteFrom('login_throttle').where('phone', '=', phone).execute()
   }
 
   /** Drops throttle rows whose window started at or before `windowStartBefore` and that hold no lock at `now`. */
-  sweepThrottle(windowStartBefore: number, now: number): void {
-    this.q.sweepThrottle.run(windowStartBefore, now)
-  }
-
-  transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn)()
+  async sweepThrottle(windowStartBefore: number, now: number): Promise<void> {
+    await this.db
+      .deleteFrom('login_throttle')
+      .where('window_start', '<=', windowStartBefore)
+      .where('locked_until', '<=', now)
+      .execute()
   }
 }
 
-export interface SessionRow {
-  token_hash: string
-  user_id: number
-  created_at: number
-  expires_at: number
-  replaced_by: string | null
-  rotated_at: number | null
-}
+export type SessionRow = Selectable<SessionsTable>
 
 export interface NewSession {
   hash: string
@@ -168,76 +161,89 @@ export interface NewSession {
 
 /** SQL of the sessions: one row per token hash, and the key that derives replacements. */
 export class SessionRepository {
-  private readonly q
+  constructor(private readonly db: Q) {}
 
-  constructor(private readonly db: Db) {
-    this.q = {
-      insert: db.prepare<[NewSession]>(
-        'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (@hash, @userId, @now, @expires)',
-      ),
-      insertIfNew: db.prepare<[NewSession]>(
-        `INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (@hash, @userId, @now, @expires)
-         ON CONFLICT (token_hash) DO NOTHING`,
-      ),
-      byHash: db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE token_hash = ?'),
-      exists: db.prepare<[string], { n: number }>('SELECT 1 AS n FROM sessions WHERE token_hash = ?'),
-      // The grace period starts at the first rotation and is never extended.
-      markRotated: db.prepare<[{ hash: string; newHash: string; now: number; grace: number }]>(
-        `UPDATE sessions SET replaced_by = @newHash,
-           rotated_at = COALESCE(rotated_at, @now),
-           expires_at = MIN(expires_at, COALESCE(rotated_at, @now) + @grace)
-         WHERE token_hash = @hash`,
-      ),
-      deleteOne: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
-      deleteUser: db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?'),
-      deleteExpired: db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?'),
-      putMeta: db.prepare<[string, string]>(
-        'INSERT INTO app_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING',
-      ),
-      meta: db.prepare<[string], { value: string }>('SELECT value FROM app_meta WHERE key = ?'),
-    }
+  on(trx: Q): SessionRepository {
+    return new SessionRepository(trx)
   }
 
-  insert(session: NewSession): void {
-    this.q.insert.run(session)
+  async insert(session: NewSession): Promise<void> {
+    await this.db
+      .insertInto('sessions')
+      .values({
+        token_hash: session.hash,
+        user_id: session.userId,
+        created_at: session.now,
+        expires_at: session.expires,
+      })
+      .execute()
   }
 
   /** Inserts unless a session of that hash exists already. */
-  insertIfNew(session: NewSession): void {
-    this.q.insertIfNew.run(session)
+  async insertIfNew(session: NewSession): Promise<void> {
+    await this.db
+      .insertInto('sessions')
+      .values({
+        token_hash: session.hash,
+        user_id: session.userId,
+        created_at: session.now,
+        expires_at: session.expires,
+      })
+      .onConflict((oc) => oc.column('token_hash').doNothing())
+      .execute()
   }
 
-  byHash(hash: string): SessionRow | undefined {
-    return this.q.byHash.get(hash)
+  byHash(hash: string): Promise<SessionRow | undefined> {
+    return this.db.selectFrom('sessions').selectAll().where('token_hash', '=', hash).executeTakeFirst()
   }
 
-  exists(hash: string): boolean {
-    return this.q.exists.get(hash) !== undefined
+  async exists(hash: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('token_hash', '=', hash)
+      .executeTakeFirst()
+    return row !== undefined
   }
 
-  markRotated(change: { hash: string; newHash: string; now: number; grace: number }): void {
-    this.q.markRotated.run(change)
+  /** Points `hash` at its replacement; the caller has worked out the shortened expiry from the row it read. */
+  async markRotated(change: {
+    hash: string
+    newHash: string
+    rotatedAt: number
+    expires: number
+  }): Promise<void> {
+    await this.db
+      .updateTable('sessions')
+      .set({ replaced_by: change.newHash, rotated_at: change.rotatedAt, expires_at: change.expires })
+      .where('token_hash', '=', change.hash)
+      .execute()
   }
 
-  deleteOne(hash: string): void {
-    this.q.deleteOne.run(hash)
+  async deleteOne(hash: string): Promise<void> {
+    await this.db.deleteFrom('sessions').where('token_hash', '=', hash).execute()
   }
 
-  deleteUser(userId: number): void {
-    this.q.deleteUser.run(userId)
+  async deleteUser(userId: number): Promise<void> {
+    await this.db.deleteFrom('sessions').where('user_id', '=', userId).execute()
   }
 
-  deleteExpired(now: number): void {
-    this.q.deleteExpired.run(now)
+  async deleteExpired(now: number): Promise<void> {
+    await this.db.deleteFrom('sessions').where('expires_at', '<=', now).execute()
   }
 
   /** The value kept under `key`, written from `make()` first when there is none; every process reads the same one. */
-  metaOrPut(key: string, make: () => string): string {
-    this.q.putMeta.run(key, make())
-    return this.q.meta.get(key)!.value
-  }
-
-  transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn)()
+  async metaOrPut(key: string, make: () => string): Promise<string> {
+    await this.db
+      .insertInto('app_meta')
+      .values({ key, value: make() })
+      .onConflict((oc) => oc.column('key').doNothing())
+      .execute()
+    const row = await this.db
+      .selectFrom('app_meta')
+      .select('value')
+      .where('key', '=', key)
+      .executeTakeFirstOrThrow()
+    return row.value
   }
 }

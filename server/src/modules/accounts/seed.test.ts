@@ -22,10 +22,12 @@ interface Row {
   invite_code: string | null
   password_hash: string | null
 }
-const rows = () =>
-  t.app.db
-    .prepare('SELECT phone, nike, role, employee, invite_code, password_hash FROM users ORDER BY phone')
-    .all() as Row[]
+const rows = (): Promise<Row[]> =>
+  t.app.kdb
+    .selectFrom('users')
+    .select(['phone', 'nike', 'role', 'employee', 'invite_code', 'password_hash'])
+    .orderBy('phone')
+    .execute()
 
 describe('seed step "accounts"', () => {
   it('runs first of all seed steps', () => {
@@ -33,9 +35,9 @@ describe('seed step "accounts"', () => {
     expect(accountsSeedStep.name).toBe('accounts')
   })
 
-  it('creates the shipper, the driver and the salesman with their roles', () => {
-    seedDemoUsers(t.app.db, t.clock.now(), {})
-    expect(rows().map(({ password_hash: _, ...r }) => r)).toEqual([
+  it('creates the shipper, the driver and the salesman with their roles', async () => {
+    await seedDemoUsers(t.app.kdb, t.clock.now(), {})
+    expect((await rows()).map(({ password_hash: _, ...r }) => r)).toEqual([
       { phone: '13800000001', nike: '货主小王', role: 0, employee: 0, invite_code: null },
       { phone: '13800000002', nike: '司机老李', role: 1, employee: 0, invite_code: null },
       { phone: '13800000003', nike: '业务员小陈', role: 0, employee: 1, invite_code: 'CVX003' },
@@ -49,10 +51,10 @@ describe('seed step "accounts"', () => {
     ['the default when DEMO_PASSWORD is empty', { DEMO_PASSWORD: '' }, DEV_DEMO_PASSWORD],
     ['no password in production', { NODE_ENV: 'production' }, null],
   ])('sets %s', async (_case, env, password) => {
-    seedDemoUsers(t.app.db, t.clock.now(), env)
+    await seedDemoUsers(t.app.kdb, t.clock.now(), env)
     for (const u of DEMO_USERS) {
       if (password === null) {
-        expect(rows().every((r) => r.password_hash === null)).toBe(true)
+        expect((await rows()).every((r) => r.password_hash === null)).toBe(true)
         expect((await login(u.phone, DEV_DEMO_PASSWORD)).status).toBe(40000)
       } else {
         expect((await login(u.phone, password)).status, u.phone).toBe(20000)
@@ -60,28 +62,30 @@ describe('seed step "accounts"', () => {
     }
   })
 
-  it('refuses a DEMO_PASSWORD that is no valid password', () => {
-    expect(() => seedDemoUsers(t.app.db, t.clock.now(), { DEMO_PASSWORD: '12345' })).toThrow(/DEMO_PASSWORD/)
-    expect(rows()).toEqual([])
+  it('refuses a DEMO_PASSWORD that is no valid password', async () => {
+    await expect(seedDemoUsers(t.app.kdb, t.clock.now(), { DEMO_PASSWORD: '12345' })).rejects.toThrow(
+      /DEMO_PASSWORD/,
+    )
+    expect(await rows()).toEqual([])
   })
 
-  it('is idempotent: a second run adds nothing and changes no password', () => {
-    const db = t.app.db
-    seedDemoUsers(db, t.clock.now(), {})
-    const first = rows()
-    seedDemoUsers(db, t.clock.now(), { DEMO_PASSWORD: 'other-pw-1' })
-    expect(rows()).toEqual(first)
-    expect(runSeed(db, t.clock.now(), [accountsSeedStep])).toEqual(['accounts'])
-    expect(runSeed(db, t.clock.now(), [accountsSeedStep])).toEqual([])
-    expect(rows()).toHaveLength(3)
+  it('is idempotent: a second run adds nothing and changes no password', async () => {
+    const db = t.app.kdb
+    await seedDemoUsers(db, t.clock.now(), {})
+    const first = await rows()
+    await seedDemoUsers(db, t.clock.now(), { DEMO_PASSWORD: 'other-pw-1' })
+    expect(await rows()).toEqual(first)
+    expect(await runSeed(t.app, t.clock.now(), [accountsSeedStep])).toEqual(['accounts'])
+    expect(await runSeed(t.app, t.clock.now(), [accountsSeedStep])).toEqual([])
+    expect(await rows()).toHaveLength(3)
   })
 
-  it('leaves an account that a person registered on a demo number as it is', () => {
-    const db = t.app.db
-    db.prepare("INSERT INTO users (phone, nike, created_at) VALUES ('13800000002', '别人', 0)").run()
-    seedDemoUsers(db, t.clock.now(), {})
-    expect(rows().find((r) => r.phone === '13800000002')).toMatchObject({ nike: '别人', role: 0 })
-    expect(rows()).toHaveLength(3)
+  it('leaves an account that a person registered on a demo number as it is', async () => {
+    const db = t.app.kdb
+    await db.insertInto('users').values({ phone: '13800000002', nike: '别人', created_at: 0 }).execute()
+    await seedDemoUsers(db, t.clock.now(), {})
+    expect((await rows()).find((r) => r.phone === '13800000002')).toMatchObject({ nike: '别人', role: 0 })
+    expect(await rows()).toHaveLength(3)
   })
 })
 

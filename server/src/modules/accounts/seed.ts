@@ -3,9 +3,10 @@
  * DEMO_PASSWORD; without it, development uses the documented "corvexa123" and
  * production (NODE_ENV=production) sets none, so those accounts log in by SMS code only.
  */
-import type { Db } from '../../db'
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema'
 import type { DemoAccount, SeedStep } from '../seed'
-import { hashPasswordSync, passwordLengthOk } from './passwords'
+import { hashPassword, passwordLengthOk } from './passwords'
 import { AccountRepository } from './repository'
 
 export const DEV_DEMO_PASSWORD = 'corvexa123'
@@ -64,19 +65,19 @@ export function demoPassword(env: Env): { password: string | null; fromEnv: bool
 }
 
 /** Inserts the demo users that are missing; an account already there is left as it is. */
-export function seedDemoUsers(db: Db, now: number, env: Env): void {
+export async function seedDemoUsers(db: Kysely<Database>, now: number, env: Env): Promise<void> {
   const { password } = demoPassword(env)
   const repo = new AccountRepository(db)
   for (const u of DEMO_USERS) {
-    if (repo.userByPhone(u.phone)) continue
-    repo.insertDemoUser({
+    if (await repo.userByPhone(u.phone)) continue
+    await repo.insertDemoUser({
       phone: u.phone,
       nike: u.nike,
       role: u.role,
       employee: u.employee,
       gender: u.gender,
       inviteCode: u.inviteCode,
-      passwordHash: password === null ? null : hashPasswordSync(password),
+      passwordHash: password === null ? null : await hashPassword(password),
       now,
     })
   }
@@ -84,7 +85,7 @@ export function seedDemoUsers(db: Db, now: number, env: Env): void {
 
 export const accountsSeedStep: SeedStep = {
   name: 'accounts',
-  run: (db, now) => seedDemoUsers(db, now, process.env),
+  run: (trx, now) => seedDemoUsers(trx, now, process.env),
 }
 
 /**

@@ -15,6 +15,9 @@ import {
   verifyPassword,
 } from './passwords'
 import type { AccountRepository, UserRow } from './repository'
+import type { Transact, Trx } from '../../db/transact'
+import { KeyedQueue } from '../open/queue'
+import { onInvitedRegistration } from '../wallet/rewards'
 
 export const MSG = {
   wrongLogin: '手机号码或密码错误',
@@ -48,7 +51,9 @@ export type UserRecord = UserData
 export interface AccountDeps {
   repo: AccountRepository
   sessions: SessionService
-  codes: CodeService
+  /** Only `requireCode` is used. */
+  codes: Pick<CodeService, 'requireCode'>
+  transact: Transact
   now: () => number
   featureLevel: number
 }
@@ -60,38 +65,49 @@ const AGENT_REF = /^agent_([A-Za-z0-9]{1,32})$/
 export class AccountService {
   private readonly repo: AccountRepository
   private readonly sessions: SessionService
-  private readonly codes: CodeService
+  private readonly codes: Pick<CodeService, 'requireCode'>
+  private readonly transact: Transact
   private readonly now: () => number
   private readonly featureLevel: number
+  /** Changes of one phone's account or throttle, in this process one after another. */
+  private readonly queue = new KeyedQueue()
   private lastSweep = 0
 
   constructor(deps: AccountDeps) {
     this.repo = deps.repo
     this.sessions = deps.sessions
     this.codes = deps.codes
+    this.transact = deps.transact
     this.now = deps.now
     this.featureLevel = deps.featureLevel
   }
 
+  /** Runs `fn` as one transaction, after this process's earlier changes of the phone. */
+  private change<T>(phone: string, fn: (repo: AccountRepository, trx: Trx) => Promise<T>): Promise<T> {
+    return this.queue.run(phone, () => this.transact((trx) => fn(this.repo.on(trx), trx)))
+  }
+
   /** Password log-in; the token, or one refusal for a wrong phone and a wrong password alike. */
   async login(phone: string, password: string): Promise<string> {
-    this.beginAttempt(phone)
-    const stored = this.repo.userByPhone(phone)?.password_hash ?? null
+    await this.beginAttempt(phone)
+    const stored = (await this.repo.userByPhone(phone))?.password_hash ?? null
     if (stored === null) {
       // Nothing to compare with: wait about as long as a wrong password takes, without hashing.
       await verifyNothing()
-      this.failAttempt(phone)
+      await this.failAttempt(phone)
       throw new Refusal(MSG.wrongLogin)
     }
     const right = await verifyPassword(password, stored)
     // Looked up again: the account may have changed while the hash was computed.
-    const user = this.repo.userByPhone(phone)
+    const user = await this.repo.userByPhone(phone)
     if (!right || !user || user.password_hash !== stored) {
-      this.failAttempt(phone)
+      await this.failAttempt(phone)
       throw new Refusal(MSG.wrongLogin)
     }
-    this.repo.clearThrottle(phone)
-    return this.sessions.issueToken(user.id)
+    return this.change(phone, async (repo, trx) => {
+      await repo.clearThrottle(phone)
+      return this.sessions.issueToken(user.id, trx)
+    })
   }
 
   /**
@@ -103,34 +119,43 @@ export class AccountService {
     const { password, fromId } = opts
     if (password !== '' && !passwordLengthOk(password)) throw new Refusal(MSG.passwordLength)
     // The cheap checks come first; only a caller holding the phone's code gets a hash computed.
-    this.codes.requireCode(phone, code)
+    await this.codes.requireCode(phone, code)
     let hash: string | null = null
     if (password !== '') {
-      if (this.hasPassword(phone)) throw new Refusal(MSG.alreadyRegistered)
+      if (await this.hasPassword(phone)) throw new Refusal(MSG.alreadyRegistered)
       hash = await hashPassword(password)
     }
-    return this.repo.transaction(() => {
-      const user = this.repo.userByPhone(phone)
-      let id: number
-      if (user) {
-        if (hash !== null) {
-          // Never overwrite a password without the old one; that is what the reset is for.
-          if (user.password_hash !== null) throw new Refusal(MSG.alreadyRegistered)
-          this.repo.setPassword(user.id, hash)
-        }
-        id = user.id
-      } else {
-        id = this.repo.insertUser({
+    return this.change(phone, async (repo, trx) => {
+      let user = await repo.userByPhone(phone)
+      if (!user) {
+        const inviter = await this.inviterOf(repo, fromId)
+        const now = this.now()
+        const id = await repo.insertUser({
           phone,
           nike: defaultNike(phone),
           passwordHash: hash,
-          inviter: this.inviterOf(fromId),
-          now: this.now(),
+          inviter,
+          now,
         })
+        if (id !== null) {
+          // The inviter's reward stands or falls with the account that earns it.
+          await onInvitedRegistration(trx, { newUserId: id, inviter, now })
+          await repo.clearThrottle(phone)
+          return this.sessions.issueToken(id, trx)
+        }
+        // Taken meanwhile by a transaction that committed before this one began (SQLite
+        // in another process): the account is there now.
+        user = await repo.userByPhone(phone)
+        if (!user) throw new Error(`user ${phone} neither inserted nor found`)
+      }
+      if (hash !== null) {
+        // Never overwrite a password without the old one; that is what the reset is for.
+        if (user.password_hash !== null) throw new Refusal(MSG.alreadyRegistered)
+        await repo.setPassword(user.id, hash)
       }
       // Whoever holds the phone may log in again at once.
-      this.repo.clearThrottle(phone)
-      return this.sessions.issueToken(id)
+      await repo.clearThrottle(phone)
+      return this.sessions.issueToken(user.id, trx)
     })
   }
 
@@ -138,34 +163,34 @@ export class AccountService {
   async resetPassword(phone: string, code: string, password: string): Promise<number> {
     if (!passwordLengthOk(password)) throw new Refusal(MSG.passwordLength)
     // The code comes first: without it, "not registered" would tell anyone which numbers have accounts.
-    this.codes.requireCode(phone, code)
-    if (!this.repo.userByPhone(phone)) throw new Refusal(MSG.unknownPhone)
+    await this.codes.requireCode(phone, code)
+    if (!(await this.repo.userByPhone(phone))) throw new Refusal(MSG.unknownPhone)
     const hash = await hashPassword(password)
-    return this.repo.transaction(() => {
+    return this.change(phone, async (repo, trx) => {
       // Looked up again: the hash took a while.
-      const user = this.repo.userByPhone(phone)
+      const user = await repo.userByPhone(phone)
       if (!user) throw new Refusal(MSG.unknownPhone)
-      this.repo.setPassword(user.id, hash)
-      this.sessions.revokeAllForUser(user.id)
-      this.repo.clearThrottle(phone)
+      await repo.setPassword(user.id, hash)
+      await this.sessions.revokeAllForUser(user.id, trx)
+      await repo.clearThrottle(phone)
       return user.id
     })
   }
 
-  private hasPassword(phone: string): boolean {
-    const user = this.repo.userByPhone(phone)
+  private async hasPassword(phone: string): Promise<boolean> {
+    const user = await this.repo.userByPhone(phone)
     return user !== undefined && user.password_hash !== null
   }
 
   /** The caller's own user record. */
-  profile(userId: number): UserRecord {
-    const user = this.repo.userById(userId)
+  async profile(userId: number): Promise<UserRecord> {
+    const user = await this.repo.userById(userId)
     // Sessions go with their user; a session without one is as good as expired.
     if (!user) throw sessionExpired()
     return this.record(user)
   }
 
-  private record(user: UserRow): UserRecord {
+  private async record(user: UserRow): Promise<UserRecord> {
     const self = `user_${user.id}`
     const salesman = user.employee === 1 && user.invite_code !== null
     return {
@@ -182,7 +207,7 @@ export class AccountService {
         ? { inviteCode: user.invite_code!, inviteQR: invitationQrUrl(`agent_${user.invite_code!}`) }
         : null,
       invitationQR: invitationQrUrl(self),
-      invitationNum: this.repo.invitedCount(self),
+      invitationNum: await this.repo.invitedCount(self),
       invitePercentage: 0,
       xcxVersion: this.featureLevel,
     }
@@ -193,14 +218,14 @@ export class AccountService {
    * "shop_<id>" of an existing supermarket, "agent_<code>" of a salesman's code;
    * anything else (including an empty shop id from a phone that never opened a store) is none.
    */
-  private inviterOf(fromId: string): string | null {
+  private async inviterOf(repo: AccountRepository, fromId: string): Promise<string | null> {
     let m = USER_REF.exec(fromId)
     // Called before the new account exists, so the newcomer can never be their own inviter.
-    if (m) return this.repo.userExists(Number(m[1])) ? fromId : null
+    if (m) return (await repo.userExists(Number(m[1]))) ? fromId : null
     m = SHOP_REF.exec(fromId)
-    if (m) return this.repo.marketExists(Number(m[1])) ? fromId : null
+    if (m) return (await repo.marketExists(Number(m[1]))) ? fromId : null
     m = AGENT_REF.exec(fromId)
-    if (m) return this.repo.salesmanCodeExists(m[1]) ? fromId : null
+    if (m) return (await repo.salesmanCodeExists(m[1])) ? fromId : null
     return null
   }
 
@@ -208,27 +233,31 @@ export class AccountService {
    * Counts a password try before it is checked, so that tries sent side by side cannot
    * slip past the limit; a right password takes the count back.
    */
-  private beginAttempt(phone: string): void {
+  private async beginAttempt(phone: string): Promise<void> {
     const now = this.now()
-    this.sweep(now)
-    let row = this.repo.throttle(phone)
-    if (row && row.locked_until > now) throw new Refusal(MSG.throttled)
-    if (!row || now - row.window_start >= THROTTLE.windowMs)
-      row = { phone, window_start: now, failures: 0, locked_until: 0 }
-    if (row.failures >= THROTTLE.maxFailures) throw new Refusal(MSG.throttled)
-    this.repo.putThrottle({ ...row, failures: row.failures + 1 })
+    await this.sweep(now)
+    await this.change(phone, async (repo) => {
+      let row = await repo.throttle(phone)
+      if (row && row.locked_until > now) throw new Refusal(MSG.throttled)
+      if (!row || now - row.window_start >= THROTTLE.windowMs)
+        row = { phone, window_start: now, failures: 0, locked_until: 0 }
+      if (row.failures >= THROTTLE.maxFailures) throw new Refusal(MSG.throttled)
+      await repo.putThrottle({ ...row, failures: row.failures + 1 })
+    })
   }
 
-  private failAttempt(phone: string): void {
-    const row = this.repo.throttle(phone)
-    if (row && row.failures >= THROTTLE.maxFailures)
-      this.repo.putThrottle({ ...row, locked_until: this.now() + THROTTLE.lockMs })
+  private async failAttempt(phone: string): Promise<void> {
+    await this.change(phone, async (repo) => {
+      const row = await repo.throttle(phone)
+      if (row && row.failures >= THROTTLE.maxFailures)
+        await repo.putThrottle({ ...row, locked_until: this.now() + THROTTLE.lockMs })
+    })
   }
 
   /** Drops finished throttle rows, at most once an hour. */
-  private sweep(now: number): void {
+  private async sweep(now: number): Promise<void> {
     if (now - this.lastSweep < 60 * MINUTE) return
     this.lastSweep = now
-    this.repo.sweepThrottle(now - THROTTLE.windowMs, now)
+    await this.repo.sweepThrottle(now - THROTTLE.windowMs, now)
   }
 }

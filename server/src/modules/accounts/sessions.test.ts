@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { authHeader, createUser, makeApp, type TestApp } from '../../testing/helpers'
 import { serveEndpoint } from '../../http/routes'
+import { openModule } from '../open'
+import { accountsModule } from '.'
 import { hashToken, tokenFromHeader } from './sessions'
 
 const DAY = 24 * 3600 * 1000
@@ -11,9 +13,11 @@ let userId: number
 
 beforeAll(async () => {
   t = await makeApp({
+    // Only what sessions need, so the endpoint borrowed below has no handler of its own.
+    modules: [openModule, accountsModule],
     extraModules: [
       async (app) =>
-        serveEndpoint(app, 'getFenList', () => {
+        serveEndpoint(app, 'uploadInfo', () => {
           throw new Error('boom')
         }),
     ],
@@ -31,7 +35,7 @@ describe('sessions on a mode-2 endpoint', () => {
   })
 
   it('answers 44102 for a header not of the form "KVTR_RFE <token>"', async () => {
-    const token = t.app.sessions.issueToken(userId)
+    const token = await t.app.sessions.issueToken(userId)
     for (const h of [
       token,
       `Bearer ${token}`,
@@ -49,42 +53,42 @@ describe('sessions on a mode-2 endpoint', () => {
   })
 
   it('serves the caller with a valid token', async () => {
-    const token = t.app.sessions.issueToken(userId)
+    const token = await t.app.sessions.issueToken(userId)
     const r = await me(authHeader(token))
     expect(r.json()).toMatchObject({ status: 20000, message: '操作成功', data: { id: userId } })
   })
 
-  it('stores only the hash of a token', () => {
-    const token = t.app.sessions.issueToken(userId)
+  it('stores only the hash of a token', async () => {
+    const token = await t.app.sessions.issueToken(userId)
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/)
-    const rows = t.app.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]
+    const rows = await t.app.kdb.selectFrom('sessions').select('token_hash').execute()
     expect(rows.some((r) => r.token_hash === hashToken(token))).toBe(true)
     expect(rows.some((r) => r.token_hash === token)).toBe(false)
   })
 
   it('answers 44102 for an expired token (7 days)', async () => {
-    const token = t.app.sessions.issueToken(userId)
+    const token = await t.app.sessions.issueToken(userId)
     t.clock.advance(7 * DAY)
     expect((await me(authHeader(token))).json()).toEqual(EXPIRED)
   })
 
   it('answers 44102 for a revoked token', async () => {
-    const token = t.app.sessions.issueToken(userId)
-    t.app.sessions.revoke(token)
+    const token = await t.app.sessions.issueToken(userId)
+    await t.app.sessions.revoke(token)
     expect((await me(authHeader(token))).json()).toEqual(EXPIRED)
-    const other = t.app.sessions.issueToken(userId)
-    t.app.sessions.revokeAllForUser(userId)
+    const other = await t.app.sessions.issueToken(userId)
+    await t.app.sessions.revokeAllForUser(userId)
     expect((await me(authHeader(other))).json()).toEqual(EXPIRED)
   })
 
   it('does not rotate a token younger than a day', async () => {
-    const token = t.app.sessions.issueToken(userId)
+    const token = await t.app.sessions.issueToken(userId)
     t.clock.advance(DAY - 1000)
     expect((await me(authHeader(token))).json().newToken).toBeUndefined()
   })
 
   it('rotates a token older than a day: newToken, the old one valid for 60 s, then dead', async () => {
-    const old = t.app.sessions.issueToken(userId)
+    const old = await t.app.sessions.issueToken(userId)
     t.clock.advance(DAY + 1)
     const first = (await me(authHeader(old))).json()
     expect(first.status).toBe(20000)
@@ -110,7 +114,7 @@ describe('sessions on a mode-2 endpoint', () => {
 
   it('turns one old token into exactly one new one, however many requests carry it', async () => {
     const owner = await createUser(t.app)
-    const old = t.app.sessions.issueToken(owner)
+    const old = await t.app.sessions.issueToken(owner)
     t.clock.advance(DAY + 1)
     const replies = (await Promise.all(Array.from({ length: 8 }, () => me(authHeader(old))))).map((r) =>
       r.json(),
@@ -120,23 +124,24 @@ describe('sessions on a mode-2 endpoint', () => {
     expect(handed.size).toBe(1)
     const [next] = handed
     expect(next).toMatch(/^[A-Za-z0-9_-]{43}$/)
-    const sessionsOf = () =>
-      t.app.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(owner)
-    expect(sessionsOf()).toEqual({ n: 2 })
+    const sessionsOf = async () =>
+      (await t.app.kdb.selectFrom('sessions').select('token_hash').where('user_id', '=', owner).execute())
+        .length
+    expect(await sessionsOf()).toBe(2)
 
     // A later request with the old token, whose first reply was lost, gets the same one again.
     t.clock.advance(30_000)
     expect((await me(authHeader(old))).json().newToken).toBe(next)
-    expect(sessionsOf()).toEqual({ n: 2 })
+    expect(await sessionsOf()).toBe(2)
     expect((await me(authHeader(next))).json()).toMatchObject({ status: 20000, data: { id: owner } })
 
     // Once the new session is ended, the old token inside its grace period goes with it.
-    t.app.sessions.revoke(next)
+    await t.app.sessions.revoke(next)
     expect((await me(authHeader(old))).json()).toEqual(EXPIRED)
   })
 
   it('carries newToken on a refusal and on an unexpected error too', async () => {
-    const old = t.app.sessions.issueToken(userId)
+    const old = await t.app.sessions.issueToken(userId)
     t.clock.advance(DAY + 1)
     const refused = await t.app.inject({
       method: 'POST',
@@ -148,7 +153,7 @@ describe('sessions on a mode-2 endpoint', () => {
     expect(refused.json().newToken).toMatch(/^[A-Za-z0-9_-]{43}$/)
     const failed = await t.app.inject({
       method: 'POST',
-      url: '/rfe/customer/getFenList',
+      url: '/rfe/customer/uploadInfo',
       headers: authHeader(old),
     })
     expect(failed.json()).toMatchObject({ status: 50000 })

@@ -11,9 +11,10 @@
  * never turns into more than one live session.
  */
 import { createHash, createHmac, randomBytes } from 'node:crypto'
-import type { SessionRepository, SessionRow } from './repository'
+import type { SessionRepository } from './repository'
 import { AUTH_SCHEME } from '../../../../contract/status'
 import { SETTINGS } from '../../config'
+import type { Transact, Trx } from '../../db/transact'
 
 export interface SessionSettings {
   lifetimeMs: number
@@ -44,27 +45,32 @@ const KEY_NAME = 'session_rotation_key'
 
 export class SessionService {
   private readonly settings: SessionSettings
-  private readonly rotationKey: Buffer
+  /** Read once from the database; every process derives replacements with the same key. */
+  private rotationKey: Promise<Buffer> | null = null
   private lastSweep = 0
 
   constructor(
     private readonly repo: SessionRepository,
+    private readonly transact: Transact,
     private readonly now: () => number,
     settings: Partial<SessionSettings> = {},
   ) {
     this.settings = { ...SETTINGS.session, ...settings }
-    this.rotationKey = Buffer.from(
-      repo.metaOrPut(KEY_NAME, () => randomBytes(32).toString('hex')),
-      'hex',
-    )
   }
 
-  /** Issues a new token for the user. */
-  issueToken(userId: number): string {
+  /** Issues a new token for the user; inside `trx` when given, so it goes with the caller's change. */
+  async issueToken(userId: number, trx?: Trx): Promise<string> {
     const now = this.now()
-    this.sweep(now)
+    // Inside `trx` everything goes through it: on SQLite the transaction holds the one connection.
+    const repo = this.repoOf(trx)
+    await this.sweep(repo, now)
     const token = randomBytes(32).toString('base64url')
-    this.repo.insert({ hash: hashToken(token), userId, now, expires: now + this.settings.lifetimeMs })
+    await repo.insert({
+      hash: hashToken(token),
+      userId,
+      now,
+      expires: now + this.settings.lifetimeMs,
+    })
     return token
   }
 
@@ -73,11 +79,11 @@ export class SessionService {
    * malformed or the token is unknown, expired or revoked. With `rotate` (the default),
    * a token older than the rotation age comes back with `newToken` set.
    */
-  authenticate(header: string | undefined, opts: { rotate?: boolean } = {}): Session | null {
+  async authenticate(header: string | undefined, opts: { rotate?: boolean } = {}): Promise<Session | null> {
     const token = tokenFromHeader(header)
     if (!token) return null
     const now = this.now()
-    const row = this.repo.byHash(hashToken(token))
+    const row = await this.repo.byHash(hashToken(token))
     if (!row || row.expires_at <= now) return null
     const session: Session = { userId: row.user_id }
     if (
@@ -86,7 +92,8 @@ export class SessionService {
     ) {
       // A token already replaced but still in its grace period is handed its replacement
       // again: the reply that carried it may never have arrived.
-      const next = this.repo.transaction(() => this.rotateNow(row, token, now))
+      const key = await this.key()
+      const next = await this.transact((trx) => this.rotateNow(this.repo.on(trx), key, token, now))
       // Its replacement was ended (log-out): the old token goes with it.
       if (next === null) return null
       session.newToken = next
@@ -95,35 +102,71 @@ export class SessionService {
   }
 
   /** Ends one session (log-out). */
-  revoke(token: string): void {
-    this.repo.deleteOne(hashToken(token))
+  async revoke(token: string, trx?: Trx): Promise<void> {
+    await this.repoOf(trx).deleteOne(hashToken(token))
   }
 
   /** Ends every session of a user (password change). */
-  revokeAllForUser(userId: number): void {
-    this.repo.deleteUser(userId)
+  async revokeAllForUser(userId: number, trx?: Trx): Promise<void> {
+    await this.repoOf(trx).deleteUser(userId)
   }
 
-  /** The replacement of `token`, created on its first rotation; null when it has been ended since. */
-  private rotateNow(row: SessionRow, token: string, now: number): string | null {
-    const next = createHmac('sha256', this.rotationKey).update(token).digest('base64url')
+  private repoOf(trx: Trx | undefined): SessionRepository {
+    return trx ? this.repo.on(trx) : this.repo
+  }
+
+  private key(): Promise<Buffer> {
+    if (!this.rotationKey) {
+      const loading = this.repo
+        .metaOrPut(KEY_NAME, () => randomBytes(32).toString('hex'))
+        .then((hex) => Buffer.from(hex, 'hex'))
+      // A failed read is tried again by the next request, not kept.
+      loading.catch(() => {
+        if (this.rotationKey === loading) this.rotationKey = null
+      })
+      this.rotationKey = loading
+    }
+    return this.rotationKey
+  }
+
+  /**
+   * The replacement of `token`, created on its first rotation; null when the token or its
+   * replacement has been ended since. The row is read again inside the transaction, so two
+   * requests rotating one token side by side agree on one replacement.
+   */
+  private async rotateNow(
+    repo: SessionRepository,
+    key: Buffer,
+    token: string,
+    now: number,
+  ): Promise<string | null> {
+    const row = await repo.byHash(hashToken(token))
+    if (!row || row.expires_at <= now) return null
+    const next = createHmac('sha256', key).update(token).digest('base64url')
     const newHash = hashToken(next)
     if (row.replaced_by !== null)
-      return row.replaced_by === newHash && this.repo.exists(newHash) ? next : null
-    this.repo.insertIfNew({
+      return row.replaced_by === newHash && (await repo.exists(newHash)) ? next : null
+    await repo.insertIfNew({
       hash: newHash,
       userId: row.user_id,
       now,
       expires: now + this.settings.lifetimeMs,
     })
-    this.repo.markRotated({ hash: row.token_hash, newHash, now, grace: this.settings.graceMs })
+    // The grace period starts at the first rotation and is never extended.
+    const rotatedAt = row.rotated_at ?? now
+    await repo.markRotated({
+      hash: row.token_hash,
+      newHash,
+      rotatedAt,
+      expires: Math.min(row.expires_at, rotatedAt + this.settings.graceMs),
+    })
     return next
   }
 
   /** Drops dead sessions, at most once an hour. */
-  private sweep(now: number): void {
+  private async sweep(repo: SessionRepository, now: number): Promise<void> {
     if (now - this.lastSweep < 3600_000) return
     this.lastSweep = now
-    this.repo.deleteExpired(now)
+    await repo.deleteExpired(now)
   }
 }

@@ -13,13 +13,26 @@ beforeAll(async () => {
 })
 afterAll(() => k.close())
 
-const statusOf = (id: number) =>
-  k.t.app.db.prepare<[number], { status: number }>('SELECT status FROM bills WHERE id = ?').get(id)!.status
-const billCount = () => k.t.app.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM bills').get()!.n
-const noticeCount = (userId: number) =>
-  k.t.app.db
-    .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM notices WHERE user_id = ?')
-    .get(userId)!.n
+const statusOf = (id: number) => k.statusOf(id)
+const billCount = async () =>
+  Number(
+    (
+      await k.t.app.kdb
+        .selectFrom('bills')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
+const noticeCount = async (userId: number) =>
+  Number(
+    (
+      await k.t.app.kdb
+        .selectFrom('notices')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 
 const start = (at: { lat: number; lon: number }) => ({
   sendCustomer: { name: '王先生', phone: '13800000011', position: { address: '起点', ...at } },
@@ -229,10 +242,10 @@ describe('createBill', () => {
     ['four photos', { pic: [1, 2, 3, 4] }, '最多上传3张图片'],
     ['a photo that was never uploaded', { pic: [987654] }, '图片不存在或已失效，请重新上传'],
   ])('refuses %s and stores nothing', async (_, change, message) => {
-    const before = billCount()
+    const before = await billCount()
     const r = await k.call('createBill', poster, postedBill(k.carTypeId(), change))
     expect(r).toMatchObject({ status: 40000, message })
-    expect(billCount()).toBe(before)
+    expect(await billCount()).toBe(before)
   })
 
   it("takes the poster's own photos and refuses someone else's", async () => {
@@ -288,7 +301,7 @@ describe('createBill: the appointed time', () => {
     ['this minute, as the picker opens on now', 0, null],
     ['in an hour', 60 * MIN, null],
   ])('%s', async (_, shift, refusal) => {
-    const before = billCount()
+    const before = await billCount()
     const appointTime = wallClock(k.t.clock.now() + shift)
     const r = await k.call<{ id: number }>('createBill', poster, postedBill(k.carTypeId(), { appointTime }))
     if (refusal === null) {
@@ -297,7 +310,7 @@ describe('createBill: the appointed time', () => {
       expect(d.appointTime).toBe(appointTime)
     } else {
       expect(r).toMatchObject({ status: 40000, message: refusal })
-      expect(billCount()).toBe(before)
+      expect(await billCount()).toBe(before)
     }
   })
 
@@ -324,17 +337,17 @@ describe('createBill: open bills per shipper', () => {
     const busy = await k.user('大户')
     const posted: number[] = []
     for (let i = 0; i < 20; i++) posted.push(await k.post(busy))
-    const before = billCount()
+    const before = await billCount()
     expect(await k.call('createBill', busy, postedBill(k.carTypeId()))).toMatchObject({
       status: 40000,
       message: FULL,
     })
-    expect(billCount()).toBe(before)
+    expect(await billCount()).toBe(before)
     // someone else is not held back by it
     expect((await k.call('createBill', await k.user(), postedBill(k.carTypeId()))).status).toBe(20000)
 
     await k.call('cancelBill', busy, { billId: posted[0] })
-    expect(statusOf(posted[0])).toBe(4)
+    expect(await statusOf(posted[0])).toBe(4)
     expect((await k.call('createBill', busy, postedBill(k.carTypeId()))).status).toBe(20000)
     expect((await k.call('createBill', busy, postedBill(k.carTypeId()))).message).toBe(FULL)
   })
@@ -511,7 +524,11 @@ describe('grabBill and grabList', () => {
   it('lists the offers with the driver record, for the poster only', async () => {
     const id = await k.post(poster)
     const second = await k.driver('老张')
-    k.t.app.db.prepare('UPDATE users SET gender = 1, head_img = ? WHERE id = ?').run('/a.png', second.id)
+    await k.t.app.kdb
+      .updateTable('users')
+      .set({ gender: 1, head_img: '/a.png' })
+      .where('id', '=', second.id)
+      .execute()
     await k.call('grabBill', driver, { billId: id, price: 120 })
     await k.call('grabBill', second, { billId: id, price: '99.9' })
     const r = await k.call<GrabRecord[]>('grabList', poster, { bill_id: id })
@@ -632,23 +649,23 @@ describe('the state machine', () => {
     ['cancelAsked', 'poster', 'userAgreeCancelBill', 4, 'driver'],
   ] as const)('%s: %s %s → %i, with a notice for the %s', async (from, actor, action, to, notified) => {
     const c = await billIn(from)
-    const before = noticeCount(c[notified].id)
+    const before = await noticeCount(c[notified].id)
     const r = await act(c, actor, action)
     expect(r).toMatchObject({ status: 20000 })
-    expect(statusOf(c.id)).toBe(to)
-    expect(noticeCount(c[notified].id)).toBe(before + 1)
+    expect(await statusOf(c.id)).toBe(to)
+    expect(await noticeCount(c[notified].id)).toBe(before + 1)
   })
 
   it('tells the drivers who were not chosen, and records the chosen price', async () => {
     const c = await billIn('open')
-    const before = noticeCount(c.grabber.id)
+    const before = await noticeCount(c.grabber.id)
     await ok(act(c, 'poster', 'agreeGrabBill'))
-    expect(noticeCount(c.grabber.id)).toBe(before + 1)
-    const row = k.t.app.db
-      .prepare<[number], { driver_id: number; driver_price_fen: number; quota_fen: number }>(
-        'SELECT driver_id, driver_price_fen, quota_fen FROM bills WHERE id = ?',
-      )
-      .get(c.id)!
+    expect(await noticeCount(c.grabber.id)).toBe(before + 1)
+    const row = await k.t.app.kdb
+      .selectFrom('bills')
+      .select(['driver_id', 'driver_price_fen', 'quota_fen'])
+      .where('id', '=', c.id)
+      .executeTakeFirstOrThrow()
     expect(row.driver_id).toBe(c.driver.id)
     expect(row.driver_price_fen).toBe(row.quota_fen)
   })
@@ -683,18 +700,18 @@ describe('the state machine', () => {
     ['cancelled', 'stranger', 'grabBill', '该订单已被接单或已取消'],
   ] as const)('%s: %s %s is refused', async (state, actor, action, message) => {
     const c = await billIn(state)
-    const before = statusOf(c.id)
-    const notices = noticeCount(c.poster.id) + noticeCount(c.driver.id)
+    const before = await statusOf(c.id)
+    const notices = (await noticeCount(c.poster.id)) + (await noticeCount(c.driver.id))
     expect(await act(c, actor, action)).toMatchObject({ status: 40000, message })
-    expect(statusOf(c.id)).toBe(before)
-    expect(noticeCount(c.poster.id) + noticeCount(c.driver.id)).toBe(notices)
+    expect(await statusOf(c.id)).toBe(before)
+    expect((await noticeCount(c.poster.id)) + (await noticeCount(c.driver.id))).toBe(notices)
   })
 
   it('refuses to choose a driver who did not grab the bill', async () => {
     const c = await billIn('open')
     const r = await k.call('agreeGrabBill', c.poster, { billId: c.id, customerId: c.stranger.id })
     expect(r).toMatchObject({ status: 40000, message: '该司机没有抢此订单' })
-    expect(statusOf(c.id)).toBe(0)
+    expect(await statusOf(c.id)).toBe(0)
   })
 
   it.each(['agreeGrabBill', 'cancelBill', 'userAgreeCancelBill', 'finishBill', 'grabBill'] as const)(
@@ -706,37 +723,63 @@ describe('the state machine', () => {
 })
 
 describe('racing requests leave one consistent bill', () => {
-  it('two agreements at once: one driver is chosen, the other agreement is refused', async () => {
+  const noticeTexts = async (billId: number) =>
+    (
+      await k.t.app.kdb
+        .selectFrom('notices')
+        .select(['user_id', 'text'])
+        .where('bill_id', '=', billId)
+        .execute()
+    ).map((n) => `${n.user_id}:${n.text}`)
+
+  it('twenty agreements at once, one per driver who grabbed: exactly one is chosen', async () => {
     const poster = await k.user()
-    const drivers = [await k.driver(), await k.driver()]
+    const drivers: Person[] = []
+    for (let i = 0; i < 20; i++) drivers.push(await k.driver())
     const id = await k.post(poster)
-    for (const d of drivers) await k.call('grabBill', d, { billId: id })
+    for (const [i, d] of drivers.entries()) await k.call('grabBill', d, { billId: id, price: 100 + i })
     const replies = await Promise.all(
       drivers.map((d) => k.call('agreeGrabBill', poster, { billId: id, customerId: d.id })),
     )
     const won = replies.findIndex((r) => r.status === 20000)
     expect(replies.filter((r) => r.status === 20000)).toHaveLength(1)
-    expect(replies[1 - won]).toMatchObject({ status: 40000, message: '该订单已不能选择司机' })
-    const row = k.t.app.db
-      .prepare<[number], { status: number; driver_id: number }>(
-        'SELECT status, driver_id FROM bills WHERE id = ?',
-      )
-      .get(id)!
-    expect(row).toEqual({ status: 2, driver_id: drivers[won].id })
+    for (const r of replies.filter((_, i) => i !== won)) {
+      expect(r).toMatchObject({ status: 40000, message: '该订单已不能选择司机' })
+    }
+    const row = await k.t.app.kdb
+      .selectFrom('bills')
+      .select(['status', 'driver_id', 'driver_price_fen'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow()
+    expect(row).toEqual({ status: 2, driver_id: drivers[won].id, driver_price_fen: (100 + won) * 100 })
+    // Only the winning agreement wrote notices: one for the chosen driver, one for each other.
+    const texts = (await noticeTexts(id)).filter((t) => !t.startsWith(`${poster.id}:`))
+    expect(texts.sort()).toEqual(
+      drivers
+        .map((d, i) =>
+          i === won
+            ? `${d.id}:货主已选择您承接订单，运费${100 + won}.00元`
+            : `${d.id}:货主已选择其他司机承接该订单`,
+        )
+        .sort(),
+    )
   })
 
-  it('many drivers grabbing at once each get one offer; one driver twice gets one', async () => {
+  it('twenty drivers grabbing at once each get one offer; one driver twice gets one', async () => {
     const poster = await k.user()
     const id = await k.post(poster)
     const drivers: Person[] = []
-    for (let i = 0; i < 6; i++) drivers.push(await k.driver())
+    for (let i = 0; i < 20; i++) drivers.push(await k.driver())
     const replies = await Promise.all([
       ...drivers.map((d) => k.call('grabBill', d, { billId: id })),
       k.call('grabBill', drivers[0], { billId: id }),
     ])
-    expect(replies.filter((r) => r.status === 20000)).toHaveLength(6)
+    expect(replies.filter((r) => r.status === 20000)).toHaveLength(20)
     expect(replies.filter((r) => r.message === '您已抢过该订单，请等待货主确认')).toHaveLength(1)
-    expect((await k.call<GrabRecord[]>('grabList', poster, { bill_id: id })).data).toHaveLength(6)
+    const grabs = (await k.call<GrabRecord[]>('grabList', poster, { bill_id: id })).data
+    expect(grabs.map((g) => g.customerId).sort()).toEqual(drivers.map((d) => d.id).sort())
+    expect(await noticeTexts(id)).toHaveLength(20)
+    expect(await statusOf(id)).toBe(0)
   })
 
   it('a cancel and an agreement at once: exactly one of them happens', async () => {
@@ -749,7 +792,7 @@ describe('racing requests leave one consistent bill', () => {
       k.call('cancelBill', poster, { billId: id }),
     ])
     expect([agree.status, cancel.status].filter((s) => s === 20000)).toHaveLength(1)
-    expect(statusOf(id)).toBe(agree.status === 20000 ? 2 : 4)
+    expect(await statusOf(id)).toBe(agree.status === 20000 ? 2 : 4)
   })
 
   it('both parties finishing at once complete the bill', async () => {
@@ -763,6 +806,6 @@ describe('racing requests leave one consistent bill', () => {
       k.call('finishBill', driver, { id }),
     ])
     expect(replies.map((r) => r.status)).toEqual([20000, 20000])
-    expect(statusOf(id)).toBe(3)
+    expect(await statusOf(id)).toBe(3)
   })
 })

@@ -40,8 +40,8 @@ declare module 'fastify' {
 
 export const billsModule = fp(
   async (app) => {
-    app.decorate('billRepository', new BillRepository(app.db))
-    app.decorate('bills', new BillService(app.billRepository, app.uploadRepository, app.notices, app.now))
+    app.decorate('billRepository', new BillRepository(app.kdb, app.engine.kind))
+    app.decorate('bills', new BillService(app.billRepository, app.notices, app.transact, app.now))
     const bills = app.bills
 
     serveEndpoint(app, 'getCarTypeList', () => bills.carTypes())
@@ -55,7 +55,7 @@ export const billsModule = fp(
       )
     })
 
-    serveEndpoint(app, 'createBill', ({ fields: f, requireUser }) => {
+    serveEndpoint(app, 'createBill', async ({ fields: f, requireUser }) => {
       const userId = requireUser()
       if (appointedAt(f.appointTime) === null) throw new Refusal('请选择预约时间!')
       if (!(Number(f.aboutWeight) > 0)) throw new Refusal('请输入大概重量!')
@@ -67,7 +67,7 @@ export const billsModule = fp(
       if (money === 0) throw new Refusal(MSG.ownPriceZero)
       const receiveCustomer = f.receiveCustomer ?? []
       tooManyDestinations(receiveCustomer.length)
-      const id = bills.create(userId, {
+      const id = await bills.create(userId, {
         carTypeId: idOf(f.carTypeId),
         type: f.type,
         appointTime: f.appointTime,
@@ -84,10 +84,10 @@ export const billsModule = fp(
       return { id }
     })
 
-    serveEndpoint(app, 'findBillRange', ({ fields: f }) => {
+    serveEndpoint(app, 'findBillRange', async ({ fields: f }) => {
       const page = f.page ?? 1
       const size = f.size ?? 10
-      const { rows, total } = bills.range({ lat: f.lat, lon: f.lon }, f.km, page, size)
+      const { rows, total } = await bills.range({ lat: f.lat, lon: f.lon }, f.km, page, size)
       const pageCount = Math.ceil(total / size)
       return { rows: rows.map(billMapRow), hasNext: page < pageCount, pageCount, total }
     })
@@ -97,10 +97,10 @@ export const billsModule = fp(
       bills.detail(requireUser(), idOf(fields.id)),
     )
 
-    serveEndpoint(app, 'grabBill', ({ fields: f, requireUser }) => {
+    serveEndpoint(app, 'grabBill', async ({ fields: f, requireUser }) => {
       const userId = requireUser()
       const price = fenOf(f.price, '请输入正确的报价', { minFen: 1, maxFen: MAX_AMOUNT_FEN })
-      bills.grab(userId, idOf(f.billId), price)
+      await bills.grab(userId, idOf(f.billId), price)
       return null
     })
 
@@ -108,18 +108,18 @@ export const billsModule = fp(
       bills.grabList(requireUser(), idOf(fields.bill_id)),
     )
 
-    serveEndpoint(app, 'agreeGrabBill', ({ fields: f, requireUser }) => {
-      bills.agree(requireUser(), idOf(f.billId), idOf(f.customerId))
+    serveEndpoint(app, 'agreeGrabBill', async ({ fields: f, requireUser }) => {
+      await bills.agree(requireUser(), idOf(f.billId), idOf(f.customerId))
       return null
     })
 
-    serveEndpoint(app, 'cancelBill', ({ fields, requireUser }) => {
-      bills.cancel(requireUser(), idOf(fields.billId))
+    serveEndpoint(app, 'cancelBill', async ({ fields, requireUser }) => {
+      await bills.cancel(requireUser(), idOf(fields.billId))
       return null
     })
 
-    serveEndpoint(app, 'userAgreeCancelBill', ({ fields, requireUser }) => {
-      bills.agreeCancel(requireUser(), idOf(fields.billId))
+    serveEndpoint(app, 'userAgreeCancelBill', async ({ fields, requireUser }) => {
+      await bills.agreeCancel(requireUser(), idOf(fields.billId))
       return null
     })
 
@@ -135,18 +135,18 @@ export const billsModule = fp(
       bills.notices(requireUser(), f.pageNo ?? 1, f.pageSize ?? 10),
     )
 
-    serveEndpoint(app, 'findBillCondition', ({ fields: f, requireUser }) => {
+    serveEndpoint(app, 'findBillCondition', async ({ fields: f, requireUser }) => {
       requireUser()
       const page = f.page ?? 1
       const size = f.size ?? 10
       const centre = { lat: f.lat, lon: f.lon }
-      const { rows, total } = bills.search(centre, f.startText ?? '', f.endText ?? '', page, size)
+      const { rows, total } = await bills.search(centre, f.startText ?? '', f.endText ?? '', page, size)
       const pageCount = Math.ceil(total / size)
       return { rows: rows.map(billMapRow), hasNext: page < pageCount, pageCount, total }
     })
 
-    serveEndpoint(app, 'finishBill', ({ fields, requireUser }) => {
-      bills.finish(requireUser(), idOf(fields.id))
+    serveEndpoint(app, 'finishBill', async ({ fields, requireUser }) => {
+      await bills.finish(requireUser(), idOf(fields.id))
       return null
     })
   },

@@ -155,11 +155,18 @@ describe('getInfoList', () => {
     await must(k.call('grabBill', y, { billId: id, price: 88 }))
     await must(k.call('agreeGrabBill', x, { billId: id, customerId: y.id }))
     await must(k.call('finishBill', y, { id }))
-    const unread = () =>
-      k.t.app.db
-        .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM notices WHERE user_id = ? AND read = 0')
-        .get(x.id)!.n
-    expect(unread()).toBe(2)
+    const unread = async () =>
+      Number(
+        (
+          await k.t.app.kdb
+            .selectFrom('notices')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('user_id', '=', x.id)
+            .where('read', '=', 0)
+            .executeTakeFirstOrThrow()
+        ).n,
+      )
+    expect(await unread()).toBe(2)
 
     const first = await k.call<Page<NoticeRowReply>>('getInfoList', x, { pageNo: 1, pageSize: 1 })
     expect(first.data.hasNext).toBe(true)
@@ -171,7 +178,7 @@ describe('getInfoList', () => {
       read: 0,
       text: '司机已确认完成订单，请确认',
     })
-    expect(unread()).toBe(1)
+    expect(await unread()).toBe(1)
 
     const all = await k.call<Page<NoticeRowReply>>('getInfoList', x, { pageNo: 1, pageSize: 5 })
     expect(all.data.rows.map((r) => [r.read, r.text])).toEqual([
@@ -179,7 +186,7 @@ describe('getInfoList', () => {
       [0, '有司机抢了您的订单，报价88.00元，请选择司机'],
     ])
     expect(all.data.hasNext).toBe(false)
-    expect(unread()).toBe(0)
+    expect(await unread()).toBe(0)
 
     const driverSide = await k.call<Page<NoticeRowReply>>('getInfoList', y, {})
     expect(driverSide.data.rows.map((r) => [r.flag, r.text])).toEqual([

@@ -15,7 +15,7 @@ function countingSource(points: readonly LatLon[]) {
   const entries = points.map((p, i) => float32Box(i + 1, p))
   const seen = { entries: 0, positions: 0 }
   const source: NearestSource = {
-    readBoxes(boxes: readonly Box[], limit: number) {
+    async readBoxes(boxes: readonly Box[], limit: number) {
       const out = entries.filter((e) =>
         boxes.some(
           (b) => e.minLat >= b.minLat && e.maxLat <= b.maxLat && e.minLon >= b.minLon && e.maxLon <= b.maxLon,
@@ -25,7 +25,7 @@ function countingSource(points: readonly LatLon[]) {
       seen.entries += given.length
       return given
     },
-    positions(ids) {
+    async positions(ids) {
       seen.positions += ids.length
       return new Map(ids.map((id) => [id, points[id - 1]]))
     },
@@ -55,9 +55,9 @@ describe('nearestOpen', () => {
     [201, 6_000, 400],
   ])(
     'reads an amount of the index that follows the page: %i nearest of 30 000',
-    (need, entries, positions) => {
+    async (need, entries, positions) => {
       const { source, seen } = countingSource(dense)
-      const got = nearestOpen(source, {
+      const got = await nearestOpen(source, {
         centre,
         maxMetres: 4_000,
         need,
@@ -72,10 +72,10 @@ describe('nearestOpen', () => {
     },
   )
 
-  it('counts exactly when it has looked at everything within the radius', () => {
+  it('counts exactly when it has looked at everything within the radius', async () => {
     const sparse = dense.slice(0, 300)
     const { source } = countingSource(sparse)
-    const got = nearestOpen(source, {
+    const got = await nearestOpen(source, {
       centre,
       maxMetres: 2_500,
       need: 1_000,
@@ -88,22 +88,22 @@ describe('nearestOpen', () => {
     expect(got?.hits.map((h) => h.id)).toEqual(all)
   })
 
-  it('keeps only what the filter passes, looking as far as the other side of the earth', () => {
+  it('keeps only what the filter passes, looking as far as the other side of the earth', async () => {
     const world = [...dense.slice(0, 2_000), { lat: -23.15, lon: -66.75 }, { lat: 60, lon: 10 }]
     const wanted = new Set([2_001, 2_002, 7])
     const { source } = countingSource(world)
-    const got = nearestOpen(
-      { ...source, matching: (ids) => new Set(ids.filter((id) => wanted.has(id))) },
+    const got = await nearestOpen(
+      { ...source, matching: async (ids) => new Set(ids.filter((id) => wanted.has(id))) },
       { centre, maxMetres: WHOLE_EARTH_M, need: 5, startMetres: 1_000, probe: 256, budget: 1e6 },
     )
     expect(got?.hits.map((h) => h.id)).toEqual([7, 2_002, 2_001])
     expect(got).toMatchObject({ exhausted: true, total: 3 })
   })
 
-  it('gives up when the budget runs out, so the caller can take the plain way', () => {
+  it('gives up when the budget runs out, so the caller can take the plain way', async () => {
     const { source } = countingSource(dense)
-    const got = nearestOpen(
-      { ...source, matching: () => new Set() },
+    const got = await nearestOpen(
+      { ...source, matching: async () => new Set<number>() },
       { centre, maxMetres: WHOLE_EARTH_M, need: 11, startMetres: 100, probe: 256, budget: 5_000 },
     )
     expect(got).toBeUndefined()

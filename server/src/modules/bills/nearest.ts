@@ -37,11 +37,11 @@ export interface NearHit {
 
 export interface NearestSource {
   /** Entries lying inside one of the boxes, at most `limit` of them, in any order. */
-  readBoxes(boxes: readonly Box[], limit: number): IndexEntry[]
+  readBoxes(boxes: readonly Box[], limit: number): Promise<IndexEntry[]>
   /** Exact start positions of these bills. */
-  positions(ids: readonly number[]): Map<number, LatLon>
+  positions(ids: readonly number[]): Promise<Map<number, LatLon>>
   /** The subset of these bills that pass the caller's filter; absent: every bill passes. */
-  matching?(ids: readonly number[]): Set<number>
+  matching?(ids: readonly number[]): Promise<Set<number>>
 }
 
 export interface NearestQuery {
@@ -82,7 +82,10 @@ interface Known {
  * are so many or so tightly stacked that the search would read more than its budget
  * (the caller then falls back to a plain query).
  */
-export function nearestOpen(source: NearestSource, q: NearestQuery): NearestResult | undefined {
+export async function nearestOpen(
+  source: NearestSource,
+  q: NearestQuery,
+): Promise<NearestResult | undefined> {
   const known = new Map<number, Known>()
   const passes = new Set<number>()
   let read = 0
@@ -95,7 +98,7 @@ export function nearestOpen(source: NearestSource, q: NearestQuery): NearestResu
   for (;;) {
     const boxes = boxesAround(q.centre, radius + POSITION_ERROR_M)
     const limit = known.size + q.probe
-    let rows = source.readBoxes(boxes, limit + 1)
+    let rows = await source.readBoxes(boxes, limit + 1)
     read += rows.length
     if (rows.length > limit) {
       if (radius - inner > 1) {
@@ -105,7 +108,7 @@ export function nearestOpen(source: NearestSource, q: NearestQuery): NearestResu
         continue
       }
       // Stacked on one spot: no ring is thin enough, take the ring as it is.
-      rows = source.readBoxes(boxes, Number.MAX_SAFE_INTEGER)
+      rows = await source.readBoxes(boxes, Number.MAX_SAFE_INTEGER)
       read += rows.length
     }
     const fresh: number[] = []
@@ -116,7 +119,7 @@ export function nearestOpen(source: NearestSource, q: NearestQuery): NearestResu
       fresh.push(e.id)
     }
     if (source.matching) {
-      for (const id of source.matching(fresh)) passes.add(id)
+      for (const id of await source.matching(fresh)) passes.add(id)
     } else {
       for (const id of fresh) passes.add(id)
     }
@@ -152,7 +155,7 @@ export function nearestOpen(source: NearestSource, q: NearestQuery): NearestResu
     if (k.approx + POSITION_ERROR_M <= q.maxMetres) surelyIn++
     else if (k.approx - POSITION_ERROR_M <= q.maxMetres) rim.add(k.id)
   }
-  const at = source.positions([...new Set([...candidates, ...rim])])
+  const at = await source.positions([...new Set([...candidates, ...rim])])
   const within = (id: number): NearHit | undefined => {
     const p = at.get(id)
     if (!p) return undefined

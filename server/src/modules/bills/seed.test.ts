@@ -4,7 +4,7 @@ import { authHeader, createUser, makeApp, type TestApp } from '../../testing/hel
 import { CAR_TYPES } from './carTypes'
 import { distanceMetres } from '../../lib/geo'
 import { MAP_CENTRE, OPEN_BILLS, billsSeedStep } from './seed'
-import { postedBill } from './testing'
+import { postedBill, seedDump } from './testing'
 
 const apps: TestApp[] = []
 afterEach(async () => {
@@ -18,28 +18,21 @@ async function withDemoUsers(driver = true): Promise<TestApp> {
   await createUser(t.app, { phone: '13800000001', nike: '货主小王' })
   if (driver) {
     const id = await createUser(t.app, { phone: '13800000002', nike: '司机老李' })
-    t.app.db.prepare('UPDATE users SET role = 1 WHERE id = ?').run(id)
+    await t.app.kdb.updateTable('users').set({ role: 1 }).where('id', '=', id).execute()
   }
   return t
 }
 
 const NOW = Date.UTC(2025, 0, 6, 2, 0, 0)
-const dump = (t: TestApp) =>
-  t.app.db
-    .prepare(
-      `SELECT b.status, b.type, b.appoint_time, b.money_fen, b.quota_fen, b.send_lat, b.send_lon, b.send_address,
-         (SELECT COUNT(*) FROM bill_points p WHERE p.bill_id = b.id) AS stops
-       FROM bills b ORDER BY b.id`,
-    )
-    .all() as { status: number; send_lat: number; send_lon: number; appoint_time: string }[]
+const dump = (t: TestApp) => seedDump(t.app.kdb)
 
 describe('seed step "bills"', () => {
   it(`adds the car types and ${OPEN_BILLS} open bills within 5 km of the map centre, plus one bill in each other state`, async () => {
     const t = await withDemoUsers()
-    expect(runSeed(t.app.db, NOW, [billsSeedStep])).toEqual(['bills'])
-    const cars = t.app.db.prepare('SELECT key, name FROM car_types ORDER BY sort').all()
+    expect(await runSeed(t.app, NOW, [billsSeedStep])).toEqual(['bills'])
+    const cars = await t.app.kdb.selectFrom('car_types').select(['key', 'name']).orderBy('sort').execute()
     expect(cars).toEqual(CAR_TYPES.map((c) => ({ key: c.key, name: c.name })))
-    const rows = dump(t)
+    const rows = await dump(t)
     const open = rows.filter((r) => r.status === 0)
     expect(open).toHaveLength(OPEN_BILLS)
     for (const r of open) {
@@ -57,31 +50,30 @@ describe('seed step "bills"', () => {
   it('gives the same rows on two databases', async () => {
     const a = await withDemoUsers()
     const b = await withDemoUsers()
-    runSeed(a.app.db, NOW, [billsSeedStep])
-    runSeed(b.app.db, NOW, [billsSeedStep])
-    expect(dump(a)).toEqual(dump(b))
+    await runSeed(a.app, NOW, [billsSeedStep])
+    await runSeed(b.app, NOW, [billsSeedStep])
+    expect(await dump(a)).toEqual(await dump(b))
   })
 
   it('adds only the car types when the demo shipper is missing, and runs once', async () => {
     const t = await makeApp()
     apps.push(t)
     const steps: SeedStep[] = [billsSeedStep]
-    runSeed(t.app.db, NOW, steps)
-    expect(runSeed(t.app.db, NOW, steps)).toEqual([])
-    expect(dump(t)).toEqual([])
-    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM car_types').get()).toEqual({
-      n: CAR_TYPES.length,
-    })
+    await runSeed(t.app, NOW, steps)
+    expect(await runSeed(t.app, NOW, steps)).toEqual([])
+    expect(await dump(t)).toEqual([])
+    expect(await t.app.kdb.selectFrom('car_types').select('key').execute()).toHaveLength(CAR_TYPES.length)
   })
 
   it('leaves the demo shipper room to post bills of his own', async () => {
     const t = await withDemoUsers()
-    runSeed(t.app.db, NOW, [billsSeedStep])
-    const db = t.app.db
-    const shipper = db.prepare<[], { id: number }>("SELECT id FROM users WHERE phone = '13800000001'").get()!
-      .id
-    const carTypeId = db.prepare<[], { id: number }>('SELECT id FROM car_types LIMIT 1').get()!.id
-    const headers = authHeader(t.app.sessions.issueToken(shipper))
+    await runSeed(t.app, NOW, [billsSeedStep])
+    const db = t.app.kdb
+    const shipper = (
+      await db.selectFrom('users').select('id').where('phone', '=', '13800000001').executeTakeFirstOrThrow()
+    ).id
+    const carTypeId = (await db.selectFrom('car_types').select('id').executeTakeFirstOrThrow()).id
+    const headers = authHeader(await t.app.sessions.issueToken(shipper))
     for (let i = 0; i < 5; i++) {
       const r = await t.app.inject({
         method: 'POST',
@@ -95,7 +87,7 @@ describe('seed step "bills"', () => {
 
   it('seeds open bills only when there is no demo driver', async () => {
     const t = await withDemoUsers(false)
-    runSeed(t.app.db, NOW, [billsSeedStep])
-    expect(new Set(dump(t).map((r) => r.status))).toEqual(new Set([0]))
+    await runSeed(t.app, NOW, [billsSeedStep])
+    expect(new Set((await dump(t)).map((r) => r.status))).toEqual(new Set([0]))
   })
 })

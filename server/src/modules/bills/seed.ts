@@ -1,11 +1,14 @@
 /**
  * Demo data of the bills: the car types (with their pictures under /pictures/cars/) and
  * fifteen open bills within 5 km of the map's default centre, posted by the demo
- * shipper (few enough to leave him room under the cap on open bills per shipper), plus a few in the other states with the demo driver. Everything comes from a
- * seeded random source, so the same `now` gives the same rows.
+ * shipper (few enough to leave him room under the cap on open bills per shipper), plus a
+ * few in the other states with the demo driver. Everything comes from a seeded random
+ * source and the users and car types are found by their phone and key, so the same `now`
+ * gives the same rows on either engine.
  */
+import type { Kysely } from 'kysely'
 import { MAP_CENTRE } from '../../../../contract/geo'
-import type { Db } from '../../db'
+import type { Database } from '../../db/schema'
 import type { SeedStep } from '../seed'
 import { AccountRepository } from '../accounts/repository'
 import { NoticeRepository } from '../notices/repository'
@@ -22,10 +25,12 @@ export const DEMO_DRIVER_PHONE = '13800000002'
 
 export const OPEN_BILLS = 15
 
+type Q = Kysely<Database>
+
 /** Adds the car types that are not there yet (by key). */
-export function seedCarTypes(db: Db): void {
+export async function seedCarTypes(db: Q): Promise<void> {
   const repo = new BillRepository(db)
-  CAR_TYPES.forEach((c, i) => repo.addCarType({ ...c, sort: i + 1 }))
+  for (const [i, c] of CAR_TYPES.entries()) await repo.addCarType({ ...c, sort: i + 1 })
 }
 
 /** mulberry32: a small seeded source of numbers in [0, 1). */
@@ -110,15 +115,20 @@ interface SeedBillOpts {
   driverFinished?: boolean
 }
 
-/** Inserts the demo bills; returns their ids (the open ones first). */
-export function seedBills(db: Db, now: number, shipperId: number, driverId: number | null): number[] {
+/** Inserts the demo bills (call it in a transaction); returns their ids, the open ones first. */
+export async function seedBills(
+  db: Q,
+  now: number,
+  shipperId: number,
+  driverId: number | null,
+): Promise<number[]> {
   const repo = new BillRepository(db)
   const notices = new NoticeRepository(db)
-  const cars = repo.carTypes()
+  const cars = await repo.carTypes()
   const rand = seededRandom(20250106)
   let phoneNo = 0
 
-  const make = (opts: SeedBillOpts): number => {
+  const make = async (opts: SeedBillOpts): Promise<number> => {
     const start = offset(MAP_CENTRE, Math.sqrt(rand()) * 4800, rand() * 2 * Math.PI)
     const send = randomParty(rand, start, ++phoneNo)
     const stops = 1 + Math.floor(rand() * rand() * 3)
@@ -134,7 +144,7 @@ export function seedBills(db: Db, now: number, shipperId: number, driverId: numb
     const everyPointFen = stops > 1 && rand() < 0.6 ? pick(rand, [1000, 1500, 2000]) : null
     const status = opts.status ?? STATUS.open
     const priceFen = moneyFen ?? quota * 100
-    const id = repo.insert(
+    const id = await repo.insert(
       {
         posterId: opts.posterId,
         carTypeId: car.id,
@@ -158,21 +168,21 @@ export function seedBills(db: Db, now: number, shipperId: number, driverId: numb
       },
       now,
     )
-    if (opts.driverId) repo.addGrab(id, opts.driverId, priceFen, now)
+    if (opts.driverId) await repo.addGrab(id, opts.driverId, priceFen, now)
     return id
   }
 
   const ids: number[] = []
-  for (let i = 0; i < OPEN_BILLS; i++) ids.push(make({ posterId: shipperId }))
+  for (let i = 0; i < OPEN_BILLS; i++) ids.push(await make({ posterId: shipperId }))
   if (driverId === null) return ids
 
   // Two open bills the demo driver has grabbed, waiting for the shipper to choose.
   for (const id of ids.slice(0, 2)) {
-    const bill = repo.bill(id)
+    const bill = await repo.bill(id)
     if (!bill) continue
     const price = bill.money_fen ?? bill.quota_fen
-    repo.addGrab(id, driverId, price, now)
-    notices.add(shipperId, id, '有司机抢了您的订单，请选择司机', now)
+    await repo.addGrab(id, driverId, price, now)
+    await notices.add(shipperId, id, '有司机抢了您的订单，请选择司机', now)
   }
   const states: SeedBillOpts[] = [
     { posterId: shipperId, status: STATUS.taken, driverId },
@@ -181,14 +191,14 @@ export function seedBills(db: Db, now: number, shipperId: number, driverId: numb
     { posterId: shipperId, status: STATUS.completed, driverId, posterFinished: true, driverFinished: true },
     { posterId: shipperId, status: STATUS.cancelled },
   ]
-  for (const s of states) ids.push(make(s))
-  notices.add(driverId, ids[OPEN_BILLS + 1], '货主已确认完成订单，请确认', now)
-  notices.add(shipperId, ids[OPEN_BILLS + 2], '司机申请取消订单，请确认', now)
+  for (const s of states) ids.push(await make(s))
+  await notices.add(driverId, ids[OPEN_BILLS + 1], '货主已确认完成订单，请确认', now)
+  await notices.add(shipperId, ids[OPEN_BILLS + 2], '司机申请取消订单，请确认', now)
   return ids
 }
 
-const userByPhone = (db: Db, phone: string): number | null =>
-  new AccountRepository(db).userByPhone(phone)?.id ?? null
+const userByPhone = async (db: Q, phone: string): Promise<number | null> =>
+  (await new AccountRepository(db).userByPhone(phone))?.id ?? null
 
 /**
  * Seed step "bills". Needs the demo accounts (step "accounts", which runs first); without
@@ -196,10 +206,10 @@ const userByPhone = (db: Db, phone: string): number | null =>
  */
 export const billsSeedStep: SeedStep = {
   name: 'bills',
-  run(db, now) {
-    seedCarTypes(db)
-    const shipper = userByPhone(db, DEMO_SHIPPER_PHONE)
+  async run(trx, now) {
+    await seedCarTypes(trx)
+    const shipper = await userByPhone(trx, DEMO_SHIPPER_PHONE)
     if (shipper === null) return
-    seedBills(db, now, shipper, userByPhone(db, DEMO_DRIVER_PHONE))
+    await seedBills(trx, now, shipper, await userByPhone(trx, DEMO_DRIVER_PHONE))
   },
 }

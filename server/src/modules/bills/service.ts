@@ -5,26 +5,29 @@
  *   0 open ──cancel (poster)──▶ 4 cancelled
  *   2 in progress ──cancel (chosen driver)──▶ 5 ──agree to cancel (poster)──▶ 4 cancelled
  *
- * Every action runs in one immediate transaction and moves the bill only from the state
- * it was read in, so two grabs or two agreements arriving together leave one consistent
- * bill. Every change writes a notice for the other party; once committed, the counters
- * of everyone concerned are pushed to their open channels.
+ * Every action is one transaction (`app.transact`) that reads the bill inside it (locking
+ * its row on PostgreSQL) and moves it only from the state it was read in, so two grabs or
+ * two agreements arriving together leave one consistent bill. Every change writes a notice
+ * for the other party in the same transaction; once committed, the counters of everyone
+ * concerned are pushed, to the channels of every server process.
  */
+import type { Transact } from '../../db/transact'
 import { Refusal } from '../../http/reply'
 import { claimUploads } from '../uploads'
-import type { UploadRepository } from '../uploads/repository'
-import type { NoticeService } from '../notices/service'
+import type { NoticeService, NoticeWriter } from '../notices/service'
 import type { LatLon } from '../../lib/geo'
 import { carTypeImg } from './carTypes'
 import { quoteYuan } from './quote'
 import {
   STATUS,
   type BillRepository,
+  type BillStatus,
   type BillWithCar,
   type CarTypeRow,
   type ListFilter,
   type Party,
   type RangePage,
+  type StateChange,
 } from './repository'
 import {
   billDetail,
@@ -117,172 +120,205 @@ export type NoticeRowReply = NoticeRowData
 /** What a bill action did: the users whose counters changed. */
 type Touched = number[]
 
+/** What a bill action works with: the bills and the notices, both inside its transaction. */
+interface Act {
+  repo: BillRepository
+  notices: NoticeWriter
+}
+
 export class BillService {
   constructor(
     private readonly repo: BillRepository,
-    private readonly uploads: UploadRepository,
     private readonly noticeService: NoticeService,
+    private readonly transact: Transact,
     private readonly now: () => number,
   ) {
     noticeService.setPendingCounter((userId) => repo.pendingCount(userId))
   }
 
-  carTypes(): CarTypeData[] {
-    return this.repo.carTypes().map((c) => ({ id: c.id, name: c.name, img: carTypeImg(c.key) }))
+  async carTypes(): Promise<CarTypeData[]> {
+    return (await this.repo.carTypes()).map((c) => ({ id: c.id, name: c.name, img: carTypeImg(c.key) }))
   }
 
-  private carType(id: number): CarTypeRow {
-    const car = this.repo.carType(id)
+  private async carType(id: number): Promise<CarTypeRow> {
+    const car = await this.repo.carType(id)
     if (!car) throw new Refusal(MSG.carTypeNotFound)
     return car
   }
 
   /** The quote in whole yuan for a car type over start → destinations. */
-  quote(carTypeId: number, start: LatLon, ends: readonly LatLon[]): number {
+  async quote(carTypeId: number, start: LatLon, ends: readonly LatLon[]): Promise<number> {
     if (ends.length === 0) throw new Refusal(MSG.noDestination)
-    return quoteYuan(this.carType(carTypeId), [start, ...ends])
+    return quoteYuan(await this.carType(carTypeId), [start, ...ends])
   }
 
   /** Posts a bill; the quote is worked out here, whatever the app sent. */
-  create(userId: number, input: CreateBillInput): number {
+  async create(userId: number, input: CreateBillInput): Promise<number> {
     if (input.receiveCustomer.length === 0) throw new Refusal(MSG.noDestination)
     const at = appointedAt(input.appointTime)
     // The text names a minute: that whole minute still counts as now.
     if (at === null || at + 60_000 + SETTINGS.bills.appointGraceMs < this.now()) {
       throw new Refusal(MSG.appointPast)
     }
-    const car = this.carType(input.carTypeId)
+    const car = await this.carType(input.carTypeId)
     const send = toParty(input.sendCustomer)
     const receive = input.receiveCustomer.map(toParty)
     const quotaFen = quoteYuan(car, [send, ...receive]) * 100
-    return claimUploads(this.uploads, input.pic, userId, (picIds) => {
+    return this.transact(async (trx) => {
+      const repo = this.repo.on(trx)
       // Counted inside the insert's transaction, so a burst of posts cannot slip past the cap.
-      if (this.repo.openCountOf(userId) >= SETTINGS.bills.maxOpenPerPoster) {
+      if ((await repo.openCountOf(userId)) >= SETTINGS.bills.maxOpenPerPoster) {
         throw new Refusal(MSG.tooManyOpen)
       }
-      const id = this.repo.insert(
-        {
-          posterId: userId,
-          carTypeId: car.id,
-          type: input.type,
-          appointTime: input.appointTime,
-          aboutWeight: input.aboutWeight,
-          loadStatus: input.loadStatus,
-          account: input.account,
-          moneyFen: input.moneyFen ?? null,
-          quotaFen,
-          everyPointFen: input.everyPointFen ?? null,
-          remark: input.remark,
-          send,
-          receive,
-          picIds,
-        },
-        this.now(),
-      )
-      return { record: `bill:${id}`, value: id }
+      return claimUploads(trx, input.pic, userId, async (picIds) => {
+        const id = await repo.insert(
+          {
+            posterId: userId,
+            carTypeId: car.id,
+            type: input.type,
+            appointTime: input.appointTime,
+            aboutWeight: input.aboutWeight,
+            loadStatus: input.loadStatus,
+            account: input.account,
+            moneyFen: input.moneyFen ?? null,
+            quotaFen,
+            everyPointFen: input.everyPointFen ?? null,
+            remark: input.remark,
+            send,
+            receive,
+            picIds,
+          },
+          this.now(),
+        )
+        return { record: `bill:${id}`, value: id }
+      })
     })
   }
 
-  private viewer(bill: BillWithCar, userId: number): Viewer | null {
+  private async viewer(bill: BillWithCar, userId: number): Promise<Viewer | null> {
     return viewerOf(bill, {
       userId,
-      role: this.repo.roleOf(userId),
-      grabbed: this.repo.grabOf(bill.id, userId) !== undefined,
+      role: await this.repo.roleOf(userId),
+      grabbed: (await this.repo.grabOf(bill.id, userId)) !== undefined,
     })
   }
 
-  private bill(id: number): BillWithCar {
-    const bill = this.repo.bill(id)
+  private async bill(id: number, repo: BillRepository = this.repo): Promise<BillWithCar> {
+    const bill = await repo.bill(id)
+    if (!bill) throw new Refusal(MSG.billNotFound)
+    return bill
+  }
+
+  /** The bill, read and (on PostgreSQL) locked for a change of its state. */
+  private async billForChange(repo: BillRepository, id: number): Promise<BillWithCar> {
+    const bill = await repo.billForChange(id)
     if (!bill) throw new Refusal(MSG.billNotFound)
     return bill
   }
 
   /** The poster, a driver who grabbed or was chosen, and any driver while the bill is open. */
-  detail(userId: number, billId: number): BillDetailReply {
-    const bill = this.bill(billId)
-    const viewer = this.viewer(bill, userId)
+  async detail(userId: number, billId: number): Promise<BillDetailReply> {
+    const bill = await this.bill(billId)
+    const viewer = await this.viewer(bill, userId)
     if (!viewer) throw new Refusal(MSG.noAccess)
-    return billDetail(bill, this.repo.points(bill.id), this.repo.picUrls(bill.id), viewer)
+    const [points, pics] = await Promise.all([this.repo.points(bill.id), this.repo.picUrls(bill.id)])
+    return billDetail(bill, points, pics, viewer)
   }
 
   /** List rows of these bills for the user (bills the user may not read are left out). */
-  listRows(userId: number, billIds: readonly number[]): BillListRowReply[] {
-    const points = this.repo.pointsOf(billIds)
+  async listRows(userId: number, billIds: readonly number[]): Promise<BillListRowReply[]> {
+    if (billIds.length === 0) return []
+    const [bills, points, grabbed, role] = await Promise.all([
+      this.repo.billsOf(billIds),
+      this.repo.pointsOf(billIds),
+      this.repo.grabbedBy(userId, billIds),
+      this.repo.roleOf(userId),
+    ])
     const out: BillListRowReply[] = []
     for (const id of billIds) {
-      const bill = this.repo.bill(id)
+      const bill = bills.get(id)
       if (!bill) continue
-      const viewer = this.viewer(bill, userId)
+      const viewer = viewerOf(bill, { userId, role, grabbed: grabbed.has(id) })
       if (viewer) out.push(billListRow(bill, points.get(id) ?? [], viewer))
     }
     return out
   }
 
   /** A page of the bill lists: the tab's bills as nested rows, newest first. */
-  list(userId: number, filter: ListFilter, pageNo: number, pageSize: number): Page<BillListRowReply> {
-    const { ids, total } = this.repo.listIds(userId, filter, pageSize, (pageNo - 1) * pageSize)
-    return { rows: this.listRows(userId, ids), hasNext: pageNo * pageSize < total }
+  async list(
+    userId: number,
+    filter: ListFilter,
+    pageNo: number,
+    pageSize: number,
+  ): Promise<Page<BillListRowReply>> {
+    const { ids, total } = await this.repo.listIds(userId, filter, pageSize, (pageNo - 1) * pageSize)
+    return { rows: await this.listRows(userId, ids), hasNext: pageNo * pageSize < total }
   }
 
   /**
    * The user's notices, newest first, each as the row of its bill with the notice's
    * `text` and time. The notices handed out are read from now on; the counters follow.
    */
-  notices(userId: number, pageNo: number, pageSize: number): Page<NoticeRowReply> {
-    const { rows, total } = this.noticeService.repo.list(userId, pageSize, (pageNo - 1) * pageSize)
+  async notices(userId: number, pageNo: number, pageSize: number): Promise<Page<NoticeRowReply>> {
+    const notices = this.noticeService.repo
+    const { rows, total } = await notices.list(userId, pageSize, (pageNo - 1) * pageSize)
     const bills = new Map(
-      this.listRows(userId, [...new Set(rows.map((n) => n.bill_id))]).map((r) => [r.id, r]),
+      (await this.listRows(userId, [...new Set(rows.map((n) => n.bill_id))])).map((r) => [r.id, r]),
     )
     const out: NoticeRowReply[] = []
     for (const n of rows) {
       const bill = bills.get(n.bill_id)
       if (bill) out.push({ ...bill, noticeId: n.id, text: n.text, read: n.read, createTime: n.created_at })
     }
-    if (
-      this.noticeService.repo.markRead(
-        userId,
-        rows.map((n) => n.id),
-      ) > 0
+    const marked = await notices.markRead(
+      userId,
+      rows.map((n) => n.id),
     )
-      this.noticeService.push([userId])
+    if (marked > 0) await this.noticeService.push([userId])
     return { rows: out, hasNext: pageNo * pageSize < total }
   }
 
   /** Open bills by the text of their start and destinations, nearest to `centre` first. */
-  search(centre: LatLon, startText: string, endText: string, page: number, size: number): RangePage {
+  search(centre: LatLon, startText: string, endText: string, page: number, size: number): Promise<RangePage> {
     return this.repo.searchOpen(centre, startText, endText, size, (page - 1) * size)
   }
 
   /** Open bills within `km` of the centre, nearest first (pages from 1). */
-  range(centre: LatLon, km: number, page: number, size: number): RangePage {
+  range(centre: LatLon, km: number, page: number, size: number): Promise<RangePage> {
     return this.repo.openWithin(centre, km * 1000, (page - 1) * size, size)
   }
 
-  /** Runs a bill action in one immediate transaction, then pushes the counters it touched. */
-  private act(fn: () => Touched): void {
-    const touched = this.repo.immediate(fn)
-    this.noticeService.push(touched)
+  /**
+   * Runs a bill action as one transaction, then pushes the counters it touched. On
+   * PostgreSQL the transaction may run again after a conflict, so `fn` does nothing but
+   * read and write through `act`.
+   */
+  private async act(fn: (act: Act) => Promise<Touched>): Promise<void> {
+    const touched = await this.transact((trx) =>
+      fn({ repo: this.repo.on(trx), notices: this.noticeService.writer(trx) }),
+    )
+    await this.noticeService.push(touched)
   }
 
-  private move(bill: BillWithCar, change: Parameters<BillRepository['changeState']>[2]): void {
-    const from = bill.status as (typeof STATUS)[keyof typeof STATUS]
-    if (!this.repo.changeState(bill.id, from, change, this.now())) throw new Refusal(MSG.stateChanged)
+  private async move(repo: BillRepository, bill: BillWithCar, change: StateChange): Promise<void> {
+    const from = bill.status as BillStatus
+    if (!(await repo.changeState(bill.id, from, change, this.now()))) throw new Refusal(MSG.stateChanged)
   }
 
   /**
    * A driver's offer. The price is the poster's own when the bill has one (`fixed`),
    * else the driver's typed price, else the quote.
    */
-  grab(userId: number, billId: number, typedPriceFen: number | undefined): void {
-    this.act(() => {
-      if (this.repo.roleOf(userId) !== ROLE_DRIVER) throw new Refusal(MSG.notDriver)
-      const bill = this.bill(billId)
+  grab(userId: number, billId: number, typedPriceFen: number | undefined): Promise<void> {
+    return this.act(async ({ repo, notices }) => {
+      if ((await repo.roleOf(userId)) !== ROLE_DRIVER) throw new Refusal(MSG.notDriver)
+      const bill = await this.billForChange(repo, billId)
       if (bill.poster_id === userId) throw new Refusal(MSG.ownBill)
       if (bill.status !== STATUS.open) throw new Refusal(MSG.notGrabbable)
       const priceFen =
         bill.fixed === 1 && bill.money_fen !== null ? bill.money_fen : (typedPriceFen ?? bill.quota_fen)
-      if (!this.repo.addGrab(bill.id, userId, priceFen, this.now())) throw new Refusal(MSG.grabbedAlready)
-      this.noticeService.notify(
+      if (!(await repo.addGrab(bill.id, userId, priceFen, this.now()))) throw new Refusal(MSG.grabbedAlready)
+      await notices.notify(
         bill.poster_id,
         bill.id,
         `有司机抢了您的订单，报价${fenToYuanText(priceFen)}元，请选择司机`,
@@ -292,54 +328,50 @@ export class BillService {
   }
 
   /** The offers on a bill, for its poster. */
-  grabList(userId: number, billId: number): GrabData[] {
-    const bill = this.bill(billId)
+  async grabList(userId: number, billId: number): Promise<GrabData[]> {
+    const bill = await this.bill(billId)
     if (bill.poster_id !== userId) throw new Refusal(MSG.onlyPosterGrabList)
-    return this.repo.grabs(bill.id).map(grabRecord)
+    return (await this.repo.grabs(bill.id)).map(grabRecord)
   }
 
   /** The poster chooses one of the drivers who grabbed: 0 → 2. */
-  agree(userId: number, billId: number, driverId: number): void {
-    this.act(() => {
-      const bill = this.bill(billId)
+  agree(userId: number, billId: number, driverId: number): Promise<void> {
+    return this.act(async ({ repo, notices }) => {
+      const bill = await this.billForChange(repo, billId)
       if (bill.poster_id !== userId) throw new Refusal(MSG.onlyPosterChoose)
       if (bill.status !== STATUS.open) throw new Refusal(MSG.notChoosable)
-      const grab = this.repo.grabOf(bill.id, driverId)
+      const grab = await repo.grabOf(bill.id, driverId)
       if (!grab) throw new Refusal(MSG.notAGrabber)
-      this.move(bill, { status: STATUS.taken, driverId, driverPriceFen: grab.price_fen })
-      const others = this.repo.grabberIds(bill.id).filter((id) => id !== driverId)
-      this.noticeService.notify(
-        driverId,
-        bill.id,
-        `货主已选择您承接订单，运费${fenToYuanText(grab.price_fen)}元`,
-      )
-      for (const id of others) this.noticeService.notify(id, bill.id, '货主已选择其他司机承接该订单')
+      await this.move(repo, bill, { status: STATUS.taken, driverId, driverPriceFen: grab.price_fen })
+      const others = (await repo.grabberIds(bill.id)).filter((id) => id !== driverId)
+      await notices.notify(driverId, bill.id, `货主已选择您承接订单，运费${fenToYuanText(grab.price_fen)}元`)
+      for (const id of others) await notices.notify(id, bill.id, '货主已选择其他司机承接该订单')
       return [userId, driverId, ...others]
     })
   }
 
   /** The poster cancels an open bill (0 → 4); the chosen driver asks to cancel (2 → 5). */
-  cancel(userId: number, billId: number): void {
-    this.act(() => {
-      const bill = this.bill(billId)
+  cancel(userId: number, billId: number): Promise<void> {
+    return this.act(async ({ repo, notices }) => {
+      const bill = await this.billForChange(repo, billId)
       const isPoster = bill.poster_id === userId
       const isDriver = bill.driver_id === userId
       if (!isPoster && !isDriver) {
-        if (this.repo.grabOf(bill.id, userId)) throw new Refusal(MSG.notYourBill)
+        if (await repo.grabOf(bill.id, userId)) throw new Refusal(MSG.notYourBill)
         throw new Refusal(MSG.billNotFound)
       }
       switch (bill.status) {
         case STATUS.open: {
           // Only the poster can be a party of an open bill.
-          this.move(bill, { status: STATUS.cancelled })
-          const grabbers = this.repo.grabberIds(bill.id)
-          for (const id of grabbers) this.noticeService.notify(id, bill.id, '货主已取消订单')
+          await this.move(repo, bill, { status: STATUS.cancelled })
+          const grabbers = await repo.grabberIds(bill.id)
+          for (const id of grabbers) await notices.notify(id, bill.id, '货主已取消订单')
           return [userId, ...grabbers]
         }
         case STATUS.taken:
           if (isPoster) throw new Refusal(MSG.posterCancelRunning)
-          this.move(bill, { status: STATUS.cancelAsked })
-          this.noticeService.notify(bill.poster_id, bill.id, '司机申请取消订单，请确认')
+          await this.move(repo, bill, { status: STATUS.cancelAsked })
+          await notices.notify(bill.poster_id, bill.id, '司机申请取消订单，请确认')
           return [userId, bill.poster_id]
         case STATUS.cancelAsked:
           throw new Refusal(isPoster ? MSG.posterCancelAsked : MSG.driverCancelAsked)
@@ -354,25 +386,25 @@ export class BillService {
   }
 
   /** The poster agrees to the driver's cancellation: 5 → 4. */
-  agreeCancel(userId: number, billId: number): void {
-    this.act(() => {
-      const bill = this.bill(billId)
+  agreeCancel(userId: number, billId: number): Promise<void> {
+    return this.act(async ({ repo, notices }) => {
+      const bill = await this.billForChange(repo, billId)
       if (bill.poster_id !== userId) throw new Refusal(MSG.onlyPosterAgreeCancel)
       if (bill.status !== STATUS.cancelAsked || bill.driver_id === null) throw new Refusal(MSG.noCancelAsked)
-      this.move(bill, { status: STATUS.cancelled })
-      this.noticeService.notify(bill.driver_id, bill.id, '货主已同意取消订单')
+      await this.move(repo, bill, { status: STATUS.cancelled })
+      await notices.notify(bill.driver_id, bill.id, '货主已同意取消订单')
       return [userId, bill.driver_id]
     })
   }
 
   /** Either party confirms the trip is done: 2 → 6 for the first, 6 → 3 for the other. */
-  finish(userId: number, billId: number): void {
-    this.act(() => {
-      const bill = this.bill(billId)
+  finish(userId: number, billId: number): Promise<void> {
+    return this.act(async ({ repo, notices }) => {
+      const bill = await this.billForChange(repo, billId)
       const isPoster = bill.poster_id === userId
       const isDriver = bill.driver_id === userId
       if (!isPoster && !isDriver) {
-        if (this.repo.grabOf(bill.id, userId)) throw new Refusal(MSG.notYourBill)
+        if (await repo.grabOf(bill.id, userId)) throw new Refusal(MSG.notYourBill)
         throw new Refusal(MSG.billNotFound)
       }
       switch (bill.status) {
@@ -396,9 +428,13 @@ export class BillService {
         throw new Refusal(MSG.finishedAlready)
       }
       const status = first ? STATUS.finishing : STATUS.completed
-      this.move(bill, isPoster ? { status, posterFinished: true } : { status, driverFinished: true })
+      await this.move(
+        repo,
+        bill,
+        isPoster ? { status, posterFinished: true } : { status, driverFinished: true },
+      )
       const who = isPoster ? '货主' : '司机'
-      this.noticeService.notify(
+      await notices.notify(
         other,
         bill.id,
         first ? `${who}已确认完成订单，请确认` : `${who}已确认完成，订单已完成`,

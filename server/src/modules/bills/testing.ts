@@ -1,7 +1,10 @@
 /** Test kit of the bill tests: users with roles, calls by endpoint name, a valid posted bill. */
+import type { Kysely } from 'kysely'
 import { ENDPOINT_BY_NAME, type EndpointName } from '../../../../contract/endpoints'
 import type { Envelope } from '../../../../contract/status'
+import type { Database } from '../../db/schema'
 import { authHeader, createUser, makeApp, type TestApp } from '../../testing/helpers'
+import { BillRepository } from './repository'
 import { seedCarTypes } from './seed'
 
 export interface Person {
@@ -22,6 +25,8 @@ export interface BillKit {
   /** Posts `postedBill(overrides)` as `who` and returns the new bill's id. */
   post(who: Person, overrides?: Record<string, unknown>): Promise<number>
   carTypeId(): number
+  /** The status of a bill as stored. */
+  statusOf(id: number): Promise<number>
   close(): Promise<void>
 }
 
@@ -62,12 +67,12 @@ export function postedBill(
 
 export async function billKit(): Promise<BillKit> {
   const t = await makeApp()
-  seedCarTypes(t.app.db)
-  const setRole = t.app.db.prepare('UPDATE users SET role = ? WHERE id = ?')
+  await seedCarTypes(t.app.kdb)
+  const [firstCar] = await new BillRepository(t.app.kdb).carTypes()
   const person = async (role: number, nike: string): Promise<Person> => {
     const id = await createUser(t.app, { nike })
-    setRole.run(role, id)
-    return { id, token: t.app.sessions.issueToken(id) }
+    await t.app.kdb.updateTable('users').set({ role }).where('id', '=', id).execute()
+    return { id, token: await t.app.sessions.issueToken(id) }
   }
   const call = async <T>(
     name: EndpointName,
@@ -87,14 +92,21 @@ export async function billKit(): Promise<BillKit> {
         : await t.app.inject({ method: 'POST', url: e.path, headers, payload: fields })
     return r.json() as Envelope<T>
   }
-  const carTypeId = () =>
-    t.app.db.prepare<[], { id: number }>('SELECT id FROM car_types ORDER BY sort LIMIT 1').get()!.id
+  const carTypeId = () => firstCar.id
   return {
     t,
     user: (nike = '货主') => person(0, nike),
     driver: (nike = '司机') => person(1, nike),
     call,
     carTypeId,
+    async statusOf(id) {
+      const row = await t.app.kdb
+        .selectFrom('bills')
+        .select('status')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow()
+      return row.status
+    },
     async post(who, overrides = {}) {
       const r = await call<{ id: number }>('createBill', who, postedBill(carTypeId(), overrides))
       if (r.status !== 20000) throw new Error(`createBill refused: ${r.message}`)
@@ -102,4 +114,48 @@ export async function billKit(): Promise<BillKit> {
     },
     close: () => t.close(),
   }
+}
+
+/** The seeded bills without their ids, with their destinations, grabs and notices. */
+export async function seedDump(db: Kysely<Database>) {
+  const bills = await db
+    .selectFrom('bills as b')
+    .innerJoin('car_types as c', 'c.id', 'b.car_type_id')
+    .innerJoin('users as u', 'u.id', 'b.poster_id')
+    .leftJoin('users as d', 'd.id', 'b.driver_id')
+    .select([
+      'b.id',
+      'b.status',
+      'b.type',
+      'b.appoint_time',
+      'b.money_fen',
+      'b.quota_fen',
+      'b.send_lat',
+      'b.send_lon',
+      'b.send_address',
+      'c.key as car',
+      'u.phone as poster',
+      'd.phone as driver',
+    ])
+    .orderBy('b.id')
+    .execute()
+  const points = await db.selectFrom('bill_points').select(['bill_id', 'address']).orderBy('seq').execute()
+  const grabs = await db
+    .selectFrom('bill_grabs as g')
+    .innerJoin('users as u', 'u.id', 'g.driver_id')
+    .select(['g.bill_id', 'u.phone', 'g.price_fen'])
+    .orderBy('u.phone')
+    .execute()
+  const notices = await db
+    .selectFrom('notices as n')
+    .innerJoin('users as u', 'u.id', 'n.user_id')
+    .select(['n.bill_id', 'u.phone', 'n.text'])
+    .orderBy('n.id')
+    .execute()
+  return bills.map(({ id, ...b }) => ({
+    ...b,
+    stops: points.filter((p) => p.bill_id === id).map((p) => p.address),
+    grabs: grabs.filter((g) => g.bill_id === id).map((g) => [g.phone, g.price_fen]),
+    notices: notices.filter((n) => n.bill_id === id).map((n) => [n.phone, n.text]),
+  }))
 }

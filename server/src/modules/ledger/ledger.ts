@@ -49,6 +49,29 @@ export const REWARD_KIND = {
   shopInvite: 5,
 } as const
 export const REWARD_KINDS = [1, 2, 3, 4, 5] as const
+export type RewardKind = (typeof REWARD_KINDS)[number]
+
+/** The reward journal's entry kind (`fromType`) of money in or out of each reward kind. */
+export const REWARD_ENTRY_OF_KIND: Readonly<Record<RewardKind, number>> = {
+  [REWARD_KIND.billCommission]: REWARD_ENTRY.billCommission,
+  [REWARD_KIND.carriage]: REWARD_ENTRY.carriage,
+  [REWARD_KIND.invite]: REWARD_ENTRY.freightInvite,
+  [REWARD_KIND.shopCommission]: REWARD_ENTRY.shopCommission,
+  [REWARD_KIND.shopInvite]: REWARD_ENTRY.shopInvite,
+}
+
+/** The module balance a withdrawn reward lands in: freight earnings in the freight balance. */
+export const MODULE_OF_REWARD: Readonly<Record<RewardKind, number>> = {
+  [REWARD_KIND.billCommission]: MODULE.freight,
+  [REWARD_KIND.carriage]: MODULE.freight,
+  [REWARD_KIND.invite]: MODULE.other,
+  [REWARD_KIND.shopCommission]: MODULE.other,
+  [REWARD_KIND.shopInvite]: MODULE.other,
+}
+
+export function isRewardKind(n: number): n is RewardKind {
+  return (REWARD_KINDS as readonly number[]).includes(n)
+}
 
 export interface Posting {
   userId: number
@@ -170,6 +193,72 @@ export async function creditPlatform(
   pot: number = MODULE.other,
 ): Promise<void> {
   await post(trx, [{ userId, journal: JOURNAL.platform, pot, direction: IN, amountFen, ...cause }], now)
+}
+
+/** Credits a reward amount of one kind, in the caller's transaction. */
+export async function creditReward(
+  trx: Trx,
+  userId: number,
+  kind: RewardKind,
+  amountFen: number,
+  cause: { refKind: string; refId: number },
+  now: number,
+): Promise<void> {
+  await post(
+    trx,
+    [
+      {
+        userId,
+        journal: JOURNAL.reward,
+        pot: kind,
+        fromType: REWARD_ENTRY_OF_KIND[kind],
+        direction: IN,
+        amountFen,
+        ...cause,
+      },
+    ],
+    now,
+  )
+}
+
+/**
+ * Moves `amountFen` from a reward amount into the platform wallet: an out-entry in the
+ * reward journal and an in-entry ("平台钱包提现") in the platform journal, both caused by
+ * the withdrawal `refId`. Throws ShortBalance (and posts nothing) when the reward does not cover it.
+ */
+export async function rewardToPlatform(
+  trx: Trx,
+  userId: number,
+  kind: RewardKind,
+  amountFen: number,
+  refId: number,
+  now: number,
+): Promise<void> {
+  const cause = { refKind: 'withdrawal', refId }
+  await post(
+    trx,
+    [
+      {
+        userId,
+        journal: JOURNAL.reward,
+        pot: kind,
+        fromType: REWARD_ENTRY_OF_KIND[kind],
+        direction: OUT,
+        amountFen,
+        ...cause,
+      },
+      {
+        userId,
+        journal: JOURNAL.platform,
+        pot: MODULE_OF_REWARD[kind],
+        fromType: PLATFORM_ENTRY.withdrawal,
+        direction: IN,
+        amountFen,
+        ...cause,
+      },
+    ],
+    now,
+  )
 }
 
 async function platformPots(db: Kdb | Trx, userId: number): Promise<Map<number, number>> {

@@ -18,7 +18,7 @@ afterAll(async () => {
 })
 
 async function channelToken(userId: number): Promise<string> {
-  const token = t.app.sessions.issueToken(userId)
+  const token = await t.app.sessions.issueToken(userId)
   const r = await t.app.inject({ method: 'GET', url: '/rfe/apiws/getToken', headers: authHeader(token) })
   return (r.json() as { data: string }).data
 }

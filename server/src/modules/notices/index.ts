@@ -6,6 +6,10 @@
  * open is refused before the upgrade: the app retries a channel that closes after
  * opening at once, but not one that never opened, so the refusal cannot turn into a
  * reconnect loop.
+ *
+ * Tokens live in the database and changes are heard over the notice bus, so with several
+ * server processes a token from one opens a channel on another, and a notice written by
+ * any of them reaches the channels of every one.
  */
 import websocket from '@fastify/websocket'
 import fp from 'fastify-plugin'
@@ -14,8 +18,6 @@ import { sendNotFound } from '../../http/errors'
 import { envelope } from '../../http/reply'
 import { serveEndpoint } from '../../http/routes'
 import { STATUS_REFUSED } from '../../../../contract/status'
-import { countersFrame } from './hub'
-import { ChannelTokenRepository, NoticeRepository } from './repository'
 import { NoticeService } from './service'
 
 export const CHANNEL_PATH = '/rfe/ws/'
@@ -30,7 +32,6 @@ export const MSG_TOO_MANY_CHANNELS = '通知连接过多，请关闭其他页面
 
 declare module 'fastify' {
   interface FastifyInstance {
-    noticeRepository: NoticeRepository
     /** Notices, their counters and the open channels; other modules write notices through it. */
     notices: NoticeService
   }
@@ -42,12 +43,9 @@ declare module 'fastify' {
 
 export const noticesModule = fp(
   async (app) => {
-    app.decorate('noticeRepository', new NoticeRepository(app.db))
-    app.decorate(
-      'notices',
-      new NoticeService(app.noticeRepository, new ChannelTokenRepository(app.db), app.now),
-    )
+    app.decorate('notices', new NoticeService(app.kdb, app.noticeBus, app.now))
     const notices = app.notices
+    const unlisten = notices.listen()
 
     serveEndpoint(app, 'getToken', ({ requireUser }) => notices.tokens.issue(requireUser()))
 
@@ -61,7 +59,7 @@ export const noticesModule = fp(
       url: `${CHANNEL_PATH}:token`,
       preValidation: async (request, reply) => {
         if (!request.ws) return
-        const userId = notices.tokens.consume(request.params.token)
+        const userId = await notices.tokens.consume(request.params.token)
         request.channelUserId = userId
         if (userId !== null && !notices.hub.hasRoom(userId))
           return reply.code(429).send(envelope(STATUS_REFUSED, MSG_TOO_MANY_CHANNELS))
@@ -82,12 +80,14 @@ export const noticesModule = fp(
         socket.on('close', () => notices.hub.remove(userId, socket))
         // The app sends nothing; anything it does send is ignored.
         socket.on('message', () => {})
-        socket.send(countersFrame(notices.counters(userId)))
+        void notices.greet(userId, socket)
       },
     })
 
     app.addHook('onClose', async () => {
+      unlisten()
       notices.hub.closeAll()
+      await notices.close()
     })
   },
   { name: 'notices', dependencies: [CORE], fastify: '5.x' },

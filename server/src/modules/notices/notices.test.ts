@@ -61,9 +61,11 @@ describe('getToken', () => {
     const r = await k.call<string>('getToken', who)
     expect(r.status).toBe(20000)
     expect(r.data).toMatch(/^[A-Za-z0-9_-]{43}$/)
-    const rows = k.t.app.db
-      .prepare<[number], { token_hash: string }>('SELECT token_hash FROM channel_tokens WHERE user_id = ?')
-      .all(who.id)
+    const rows = await k.t.app.kdb
+      .selectFrom('channel_tokens')
+      .select('token_hash')
+      .where('user_id', '=', who.id)
+      .execute()
     expect(rows).toEqual([{ token_hash: hashToken(r.data) }])
   })
 

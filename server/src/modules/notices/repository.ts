@@ -1,84 +1,98 @@
-/** SQL of the notices: one row per thing that happened to a bill, for one user. */
-import type { Db } from '../../db'
+/**
+ * SQL of the notices (one row per thing that happened to a bill, for one user) and of the
+ * notice-channel tokens. A repository works on the database or on one transaction
+ * (`on(trx)`), alike on both engines.
+ */
+import type { Kysely, Selectable } from 'kysely'
+import type { Database, NoticesTable } from '../../db/schema'
 
-export interface NoticeRow {
-  id: number
-  user_id: number
-  bill_id: number
-  text: string
-  read: number
-  created_at: number
-}
+type Q = Kysely<Database>
+
+export type NoticeRow = Selectable<NoticesTable>
 
 export class NoticeRepository {
-  private readonly insertOne
-  private readonly unread
-  private readonly page
-  private readonly countAll
-  private readonly markOne
+  constructor(private readonly db: Q) {}
 
-  constructor(db: Db) {
-    this.insertOne = db.prepare(
-      'INSERT INTO notices (user_id, bill_id, text, created_at) VALUES (?, ?, ?, ?)',
-    )
-    this.unread = db.prepare<[number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM notices WHERE user_id = ? AND read = 0',
-    )
-    this.page = db.prepare<[number, number, number], NoticeRow>(
-      'SELECT * FROM notices WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-    )
-    this.countAll = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM notices WHERE user_id = ?')
-    this.markOne = db.prepare('UPDATE notices SET read = 1 WHERE user_id = ? AND id = ? AND read = 0')
+  /** The same queries inside `trx`. */
+  on(trx: Q): NoticeRepository {
+    return new NoticeRepository(trx)
   }
 
-  add(userId: number, billId: number, text: string, now: number): number {
-    return Number(this.insertOne.run(userId, billId, text, now).lastInsertRowid)
+  async add(userId: number, billId: number, text: string, now: number): Promise<number> {
+    const row = await this.db
+      .insertInto('notices')
+      .values({ user_id: userId, bill_id: billId, text, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
   }
 
-  unreadCount(userId: number): number {
-    return this.unread.get(userId)?.n ?? 0
+  async unreadCount(userId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('notices')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('read', '=', 0)
+      .executeTakeFirst()
+    return Number(row?.n ?? 0)
   }
 
   /** The user's notices, newest first. */
-  list(userId: number, limit: number, offset: number): { rows: NoticeRow[]; total: number } {
-    return { rows: this.page.all(userId, limit, offset), total: this.countAll.get(userId)?.n ?? 0 }
+  async list(userId: number, limit: number, offset: number): Promise<{ rows: NoticeRow[]; total: number }> {
+    const rows = await this.db
+      .selectFrom('notices')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute()
+    const all = await this.db
+      .selectFrom('notices')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirst()
+    return { rows, total: Number(all?.n ?? 0) }
   }
 
   /** Marks these notices of the user read; returns how many were unread. */
-  markRead(userId: number, ids: readonly number[]): number {
-    let changed = 0
-    for (const id of ids) changed += this.markOne.run(userId, id).changes
-    return changed
+  async markRead(userId: number, ids: readonly number[]): Promise<number> {
+    if (ids.length === 0) return 0
+    const r = await this.db
+      .updateTable('notices')
+      .set({ read: 1 })
+      .where('user_id', '=', userId)
+      .where('id', 'in', ids)
+      .where('read', '=', 0)
+      .executeTakeFirst()
+    return Number(r.numUpdatedRows)
   }
 }
 
 /** SQL of the notice-channel tokens, kept by their hash. */
 export class ChannelTokenRepository {
-  private readonly q
+  constructor(private readonly db: Q) {}
 
-  constructor(db: Db) {
-    this.q = {
-      insert: db.prepare<[string, number, number]>(
-        'INSERT INTO channel_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
-      ),
-      // Deleting and reading in one statement: two connections can never both use a token.
-      take: db.prepare<[string], { user_id: number; expires_at: number }>(
-        'DELETE FROM channel_tokens WHERE token_hash = ? RETURNING user_id, expires_at',
-      ),
-      sweepOld: db.prepare<[number]>('DELETE FROM channel_tokens WHERE expires_at <= ?'),
-    }
+  async add(hash: string, userId: number, expiresAt: number): Promise<void> {
+    await this.db
+      .insertInto('channel_tokens')
+      .values({ token_hash: hash, user_id: userId, expires_at: expiresAt })
+      .execute()
   }
 
-  add(hash: string, userId: number, expiresAt: number): void {
-    this.q.insert.run(hash, userId, expiresAt)
+  /**
+   * Removes the token and returns what it held. Deleting and reading in one statement:
+   * two connections, of this process or another, can never both use a token.
+   */
+  take(hash: string): Promise<{ user_id: number; expires_at: number } | undefined> {
+    return this.db
+      .deleteFrom('channel_tokens')
+      .where('token_hash', '=', hash)
+      .returning(['user_id', 'expires_at'])
+      .executeTakeFirst()
   }
 
-  /** Removes the token and returns what it held. */
-  take(hash: string): { user_id: number; expires_at: number } | undefined {
-    return this.q.take.get(hash)
-  }
-
-  deleteExpired(now: number): void {
-    this.q.sweepOld.run(now)
+  async deleteExpired(now: number): Promise<void> {
+    await this.db.deleteFrom('channel_tokens').where('expires_at', '<=', now).execute()
   }
 }

@@ -1,6 +1,7 @@
 /**
  * Notice-channel tokens: 32 random bytes (base64url), kept only as their SHA-256,
- * valid for one connection within `ttlMs` of being issued.
+ * valid for one connection within `ttlMs` of being issued. They live in the database, so
+ * a token handed out by one server process opens a channel on any other.
  */
 import { randomBytes } from 'node:crypto'
 import type { ChannelTokenRepository } from './repository'
@@ -17,18 +18,18 @@ export class ChannelTokens {
     private readonly ttlMs: number = CHANNEL_TOKEN_TTL_MS,
   ) {}
 
-  issue(userId: number): string {
+  async issue(userId: number): Promise<string> {
     const now = this.now()
-    this.repo.deleteExpired(now)
+    await this.repo.deleteExpired(now)
     const token = randomBytes(32).toString('base64url')
-    this.repo.add(hashToken(token), userId, now + this.ttlMs)
+    await this.repo.add(hashToken(token), userId, now + this.ttlMs)
     return token
   }
 
   /** The user of a live, unused token, which is used up by this call; null otherwise. */
-  consume(token: string): number | null {
+  async consume(token: string): Promise<number | null> {
     if (!TOKEN.test(token)) return null
-    const row = this.repo.take(hashToken(token))
+    const row = await this.repo.take(hashToken(token))
     if (!row || row.expires_at <= this.now()) return null
     return row.user_id
   }

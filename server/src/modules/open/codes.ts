@@ -15,6 +15,8 @@ import { SETTINGS } from '../../config'
 import { Refusal } from '../../http/reply'
 import { MOBILE } from '../../../../contract/schema'
 import { codeText, type SmsDriver } from './sms'
+import { KeyedQueue } from './queue'
+import type { Transact } from '../../db/transact'
 
 export const MSG_BAD_PHONE = '请输入正确的手机号码'
 
@@ -44,12 +46,17 @@ function hashCode(salt: string, code: string): string {
   return createHash('sha256').update(`${salt}:${code}`).digest('hex')
 }
 
+/** In-process order of the code reservations: the caps count over all phones. */
+const RESERVE_KEY = 'reserve'
+
 export class CodeService {
   private readonly settings: CodeSettings
+  private readonly queue = new KeyedQueue()
   private lastSweep = 0
 
   constructor(
     private readonly repo: CodeRepository,
+    private readonly transact: Transact,
     private readonly sms: SmsDriver,
     private readonly now: () => number,
     settings: Partial<CodeSettings> = {},
@@ -57,12 +64,15 @@ export class CodeService {
     this.settings = { ...SETTINGS.sms, ...settings }
   }
 
-  /** Checks the caps and records the new code in one write transaction, so parallel asks cannot all slip under a cap. */
-  private reserve(phone: string, address: string | null, hash: string, now: number): number {
-    return this.repo.immediate(() => {
-      this.checkCaps(phone, address, now)
-      return this.repo.insert({ phone, hash, now, expires: now + this.settings.codeTtlMs, address })
-    })
+  /** Checks the caps and records the new code in one transaction, so parallel asks cannot all slip under a cap. */
+  private reserve(phone: string, address: string | null, hash: string, now: number): Promise<number> {
+    return this.queue.run(RESERVE_KEY, () =>
+      this.transact(async (trx) => {
+        const repo = this.repo.on(trx)
+        await this.checkCaps(repo, phone, address, now)
+        return repo.insert({ phone, hash, now, expires: now + this.settings.codeTtlMs, address })
+      }),
+    )
   }
 
   /**
@@ -72,32 +82,38 @@ export class CodeService {
   async sendCode(phone: string, address: string | null = null): Promise<void> {
     if (!MOBILE.test(phone)) throw new Refusal(MSG_BAD_PHONE)
     const now = this.now()
-    this.sweep(now)
+    await this.sweep(now)
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const salt = randomBytes(8).toString('hex')
-    const id = this.reserve(phone, address, `${salt}:${hashCode(salt, code)}`, now)
+    const id = await this.reserve(phone, address, `${salt}:${hashCode(salt, code)}`, now)
     try {
       await this.sms.send(phone, codeText(code))
     } catch {
       // Nothing was sent, so nothing is counted: the phone may try again at once.
-      this.repo.remove(id)
+      await this.repo.remove(id)
       throw new Refusal(MSG_SMS_FAILED)
     }
-    this.repo.retireOthers(phone, id)
+    await this.repo.retireOthers(phone, id)
   }
 
-  private checkCaps(phone: string, address: string | null, now: number): void {
+  private async checkCaps(
+    repo: CodeRepository,
+    phone: string,
+    address: string | null,
+    now: number,
+  ): Promise<void> {
     const s = this.settings
-    const last = this.repo.latest(phone)
+    const last = await repo.latest(phone)
     if (last && now - last.created_at < s.resendMs) throw new Refusal(MSG_CODE_TOO_SOON)
     // A code that could not be used anyway is not worth sending.
-    if (this.guessesUsedUp(phone, now)) throw new Refusal(CODE_CHECK_MESSAGES.locked)
-    if (this.repo.countForPhoneSince(phone, now - DAY) >= s.perPhonePerDay) throw new Refusal(MSG_PHONE_DAILY)
-    if (address !== null && this.repo.countForAddressSince(address, now - HOUR) >= s.perAddressPerHour)
+    if (await this.guessesUsedUp(repo, phone, now)) throw new Refusal(CODE_CHECK_MESSAGES.locked)
+    if ((await repo.countForPhoneSince(phone, now - DAY)) >= s.perPhonePerDay)
+      throw new Refusal(MSG_PHONE_DAILY)
+    if (address !== null && (await repo.countForAddressSince(address, now - HOUR)) >= s.perAddressPerHour)
       throw new Refusal(MSG_ADDRESS_HOURLY)
     if (
-      this.repo.countSince(now - MINUTE) >= s.globalPerMinute ||
-      this.repo.countSince(now - HOUR) >= s.globalPerHour
+      (await repo.countSince(now - MINUTE)) >= s.globalPerMinute ||
+      (await repo.countSince(now - HOUR)) >= s.globalPerHour
     )
       throw new Refusal(MSG_SMS_BUSY)
   }
@@ -106,40 +122,46 @@ export class CodeService {
    * Checks `code` against the phone's newest code. 'ok' uses the code up; 'wrong'
    * counts a try (the fifth wrong try kills it); 'expired' for a code past its time
    * or its tries; 'none' when no unused code was sent; 'locked' when the phone has
-   * used up its wrong guesses of the window, whatever code is given.
+   * used up its wrong guesses of the window, whatever code is given. One transaction, so
+   * checks sent side by side count every try and hand the code to one caller only.
    */
-  verifyCode(phone: string, code: string): CodeCheck {
-    const row = this.repo.latest(String(phone))
+  verifyCode(phone: string, code: string): Promise<CodeCheck> {
+    const p = String(phone)
+    return this.queue.run(`phone:${p}`, () => this.transact((trx) => this.check(this.repo.on(trx), p, code)))
+  }
+
+  private async check(repo: CodeRepository, phone: string, code: string): Promise<CodeCheck> {
+    const row = await repo.latest(phone)
     if (!row || row.used) return 'none'
     const now = this.now()
-    if (this.guessesUsedUp(String(phone), now)) return 'locked'
+    if (await this.guessesUsedUp(repo, phone, now)) return 'locked'
     if (row.expires_at <= now || row.tries >= this.settings.maxTries) return 'expired'
     const [salt, hash] = row.code_hash.split(':')
     const given = Buffer.from(hashCode(salt, String(code).trim()), 'hex')
     if (!timingSafeEqual(given, Buffer.from(hash, 'hex'))) {
-      this.repo.addTry(row.id)
+      await repo.addTry(row.id)
       return 'wrong'
     }
-    // Only one caller can take the code, even if two checks race.
-    return this.repo.markUsed(row.id) ? 'ok' : 'none'
+    // Conditional as well: only one caller can take the code, in any process.
+    return (await repo.markUsed(row.id)) ? 'ok' : 'none'
   }
 
-  private guessesUsedUp(phone: string, now: number): boolean {
+  private async guessesUsedUp(repo: CodeRepository, phone: string, now: number): Promise<boolean> {
     return (
-      this.repo.guessesSince(phone, now - this.settings.guessWindowMs) >= this.settings.maxGuessesPerWindow
+      (await repo.guessesSince(phone, now - this.settings.guessWindowMs)) >= this.settings.maxGuessesPerWindow
     )
   }
 
   /** Like `verifyCode`, but refuses with the matching message unless the code is right. */
-  requireCode(phone: string, code: string): void {
-    const result = this.verifyCode(phone, code)
+  async requireCode(phone: string, code: string): Promise<void> {
+    const result = await this.verifyCode(phone, code)
     if (result !== 'ok') throw new Refusal(CODE_CHECK_MESSAGES[result])
   }
 
   /** Drops codes older than every window that counts them, at most once an hour. */
-  private sweep(now: number): void {
+  private async sweep(now: number): Promise<void> {
     if (now - this.lastSweep < HOUR) return
     this.lastSweep = now
-    this.repo.deleteSentBefore(now - Math.max(DAY, this.settings.guessWindowMs))
+    await this.repo.deleteSentBefore(now - Math.max(DAY, this.settings.guessWindowMs))
   }
 }

@@ -19,8 +19,8 @@ declare module 'fastify' {
 
 export const openModule = fp(
   async (app) => {
-    const repo = new CodeRepository(app.db)
-    app.decorate('codes', new CodeService(repo, app.sms, app.now, app.config.codeLimits))
+    const repo = new CodeRepository(app.kdb)
+    app.decorate('codes', new CodeService(repo, app.transact, app.sms, app.now, app.config.codeLimits))
 
     serveEndpoint(app, 'getVersion', () => app.config.featureLevel)
     serveEndpoint(app, 'getCode', async ({ fields, request }) => {
@@ -31,12 +31,12 @@ export const openModule = fp(
     })
 
     if (app.config.dev) {
-      const outbox = new OutboxRepository(app.db)
+      const outbox = new OutboxRepository(app.kdb)
       // Development only: the newest message "sent" to a phone, so a person or a test can read the code.
       app.get<{ Querystring: { phone?: unknown } }>('/dev/sms/latest', async (request, reply) => {
         const phone = typeof request.query.phone === 'string' ? request.query.phone.trim() : ''
         if (!MOBILE.test(phone)) throw new Refusal(MSG_BAD_PHONE)
-        const row = outbox.latest(phone)
+        const row = await outbox.latest(phone)
         if (!row) return reply.code(404).send(envelope(STATUS_NOT_FOUND, '该号码没有短信'))
         const code = /\d{6}/.exec(row.text)?.[0] ?? null
         return ok({ phone: row.phone, code, text: row.text, createdAt: row.created_at })

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../../app'
-import { makeApp, tempDir, testClock } from '../../testing/helpers'
+import { makeApp, testClock, testStore } from '../../testing/helpers'
 import { CodeService } from './codes'
 import { CodeRepository } from './repository'
 import type { SmsDriver } from './sms'
@@ -67,7 +67,9 @@ describe('what a burst of code requests can cost', () => {
   it('has an hourly ceiling in all too, a setting like the others', async () => {
     const t = await makeApp()
     const sms = memorySms()
-    const codes = new CodeService(new CodeRepository(t.app.db), sms, t.clock.now, { globalPerHour: 3 })
+    const codes = new CodeService(new CodeRepository(t.app.kdb), t.app.transact, sms, t.clock.now, {
+      globalPerHour: 3,
+    })
     for (let i = 0; i < 3; i++) {
       await codes.sendCode(nextPhone(), nextAddress())
       t.clock.advance(10 * MINUTE)
@@ -91,16 +93,16 @@ describe('what a burst of code requests can cost', () => {
   })
 
   it('still counts after a restart', async () => {
-    const { dir, cleanup } = tempDir()
+    const store = await testStore()
     const clock = testClock()
-    const open = () => buildApp({ dataDir: dir, featureLevel: 11, dev: true, now: clock.now })
+    const open = () => buildApp({ ...store.options, featureLevel: 11, dev: true, now: clock.now })
     const first = await open()
     for (let i = 0; i < 20; i++) expect((await getCode(first, nextPhone(), '192.0.2.1')).status).toBe(20000)
     await first.close()
     const second = await open()
     expect(await getCode(second, nextPhone(), '192.0.2.1')).toEqual(BUSY_ADDRESS)
     await second.close()
-    cleanup()
+    await store.cleanup()
   })
 })
 
@@ -144,9 +146,8 @@ describe('getCode outside development mode', () => {
       message: '短信服务未配置',
       data: null,
     })
-    const db = t.app.db
-    expect(db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get()).toEqual({ n: 0 })
-    expect(db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 })
+    expect(await t.app.kdb.selectFrom('sms_outbox').select('id').execute()).toEqual([])
+    expect(await t.app.kdb.selectFrom('sms_codes').select('id').execute()).toEqual([])
     await t.close()
   })
 

@@ -58,9 +58,11 @@ describe('getCode and verifyCode', () => {
     const msg = sms.sent.at(-1)!
     expect(msg.phone).toBe(phone)
     expect(msg.text).toMatch(/^【Corvexa】您的验证码是\d{6}，5分钟内有效。$/)
-    const rows = t.app.db.prepare('SELECT code_hash FROM sms_codes WHERE phone = ?').all(phone) as {
-      code_hash: string
-    }[]
+    const rows = await t.app.kdb
+      .selectFrom('sms_codes')
+      .select('code_hash')
+      .where('phone', '=', phone)
+      .execute()
     expect(rows).toHaveLength(1)
     expect(rows[0].code_hash).not.toContain(codeOf(msg.text))
   })
@@ -89,8 +91,8 @@ describe('getCode and verifyCode', () => {
     const phone = nextPhone()
     await getCode(phone)
     const code = codeOf(sms.sent.at(-1)!.text)
-    expect(t.app.codes.verifyCode(phone, code)).toBe('ok')
-    expect(t.app.codes.verifyCode(phone, code)).toBe('none')
+    expect(await t.app.codes.verifyCode(phone, code)).toBe('ok')
+    expect(await t.app.codes.verifyCode(phone, code)).toBe('none')
   })
 
   it('a code expires after 5 minutes', async () => {
@@ -101,10 +103,10 @@ describe('getCode and verifyCode', () => {
     const early = nextPhone()
     await getCode(early)
     const earlyCode = codeOf(sms.sent.at(-1)!.text)
-    expect(t.app.codes.verifyCode(phone, code)).toBe('ok')
+    expect(await t.app.codes.verifyCode(phone, code)).toBe('ok')
 
     t.clock.advance(5 * MINUTE)
-    expect(t.app.codes.verifyCode(early, earlyCode)).toBe('expired')
+    expect(await t.app.codes.verifyCode(early, earlyCode)).toBe('expired')
   })
 
   it('a code dies after 5 wrong tries', async () => {
@@ -112,8 +114,8 @@ describe('getCode and verifyCode', () => {
     await getCode(phone)
     const code = codeOf(sms.sent.at(-1)!.text)
     const wrong = code === '000000' ? '111111' : '000000'
-    for (let i = 0; i < 5; i++) expect(t.app.codes.verifyCode(phone, wrong)).toBe('wrong')
-    expect(t.app.codes.verifyCode(phone, code)).toBe('expired')
+    for (let i = 0; i < 5; i++) expect(await t.app.codes.verifyCode(phone, wrong)).toBe('wrong')
+    expect(await t.app.codes.verifyCode(phone, code)).toBe('expired')
   })
 
   it('four wrong tries still leave the right code usable', async () => {
@@ -121,20 +123,20 @@ describe('getCode and verifyCode', () => {
     await getCode(phone)
     const code = codeOf(sms.sent.at(-1)!.text)
     const wrong = code === '000000' ? '111111' : '000000'
-    for (let i = 0; i < 4; i++) expect(t.app.codes.verifyCode(phone, wrong)).toBe('wrong')
-    expect(t.app.codes.verifyCode(phone, code)).toBe('ok')
+    for (let i = 0; i < 4; i++) expect(await t.app.codes.verifyCode(phone, wrong)).toBe('wrong')
+    expect(await t.app.codes.verifyCode(phone, code)).toBe('ok')
   })
 
   it('says none when no code was sent, and a new code replaces the old one', async () => {
     const phone = nextPhone()
-    expect(t.app.codes.verifyCode(phone, '123456')).toBe('none')
+    expect(await t.app.codes.verifyCode(phone, '123456')).toBe('none')
     await getCode(phone)
     const first = codeOf(sms.sent.at(-1)!.text)
     t.clock.advance(MINUTE)
     await getCode(phone)
     const second = codeOf(sms.sent.at(-1)!.text)
-    if (first !== second) expect(t.app.codes.verifyCode(phone, first)).toBe('wrong')
-    expect(t.app.codes.verifyCode(phone, second)).toBe('ok')
+    if (first !== second) expect(await t.app.codes.verifyCode(phone, first)).toBe('wrong')
+    expect(await t.app.codes.verifyCode(phone, second)).toBe('ok')
   })
 
   it('refuses when the SMS driver fails, and lets the phone try again at once', async () => {
@@ -148,9 +150,9 @@ describe('getCode and verifyCode', () => {
     expect((await getCode(phone)).json().status).toBe(20000)
   })
 
-  it('has refusal texts for the module that checks codes', () => {
+  it('has refusal texts for the module that checks codes', async () => {
     const phone = nextPhone()
-    expect(() => t.app.codes.requireCode(phone, '123456')).toThrow('请先获取验证码')
+    await expect(t.app.codes.requireCode(phone, '123456')).rejects.toThrow('请先获取验证码')
   })
 })
 
@@ -164,7 +166,7 @@ describe('the development SMS outbox', () => {
     expect(body.status).toBe(20000)
     expect(body.data).toMatchObject({ phone, createdAt: t.clock.now() })
     expect(body.data.text).toBe(`【Corvexa】您的验证码是${body.data.code}，5分钟内有效。`)
-    expect(t.app.codes.verifyCode(phone, body.data.code)).toBe('ok')
+    expect(await t.app.codes.verifyCode(phone, body.data.code)).toBe('ok')
 
     const none = await t.app.inject({ method: 'GET', url: '/dev/sms/latest?phone=13900000000' })
     expect(none.statusCode).toBe(404)

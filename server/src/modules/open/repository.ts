@@ -1,5 +1,8 @@
-/** SQL of the SMS codes and of the development outbox. */
-import type { Db } from '../../db'
+/** SQL of the SMS codes and of the development outbox, alike on both engines. */
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema'
+
+type Q = Kysely<Database>
 
 export interface CodeRow {
   id: number
@@ -19,92 +22,119 @@ export interface NewCode {
 }
 
 export class CodeRepository {
-  private readonly q
+  constructor(private readonly db: Q) {}
 
-  constructor(private readonly db: Db) {
-    this.q = {
-      latest: db.prepare<[string], CodeRow>(
-        'SELECT id, code_hash, created_at, expires_at, tries, used FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1',
-      ),
-      insert: db.prepare<[NewCode]>(
-        `INSERT INTO sms_codes (phone, code_hash, created_at, expires_at, client_address)
-         VALUES (@phone, @hash, @now, @expires, @address)`,
-      ),
-      retireOthers: db.prepare<[string, number]>(
-        'UPDATE sms_codes SET used = 1 WHERE phone = ? AND id <> ? AND used = 0',
-      ),
-      markUsed: db.prepare<[number]>('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0'),
-      addTry: db.prepare<[number]>('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?'),
-      remove: db.prepare<[number]>('DELETE FROM sms_codes WHERE id = ?'),
-      countPhone: db.prepare<[string, number], { n: number }>(
-        'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?',
-      ),
-      countAddress: db.prepare<[string, number], { n: number }>(
-        'SELECT COUNT(*) AS n FROM sms_codes WHERE client_address = ? AND created_at > ?',
-      ),
-      countAll: db.prepare<[number], { n: number }>(
-        'SELECT COUNT(*) AS n FROM sms_codes WHERE created_at > ?',
-      ),
-      // A code can only be tried while it lives, so the tries of the codes sent in the
-      // window are the wrong guesses made in it (give or take one code's lifetime).
-      guesses: db.prepare<[string, number], { n: number }>(
-        'SELECT COALESCE(SUM(tries), 0) AS n FROM sms_codes WHERE phone = ? AND created_at > ?',
-      ),
-      sweepOld: db.prepare<[number]>('DELETE FROM sms_codes WHERE created_at <= ?'),
-    }
+  /** The same queries inside `trx`. */
+  on(trx: Q): CodeRepository {
+    return new CodeRepository(trx)
   }
 
   /** The phone's newest code. */
-  latest(phone: string): CodeRow | undefined {
-    return this.q.latest.get(phone)
+  latest(phone: string): Promise<CodeRow | undefined> {
+    return this.db
+      .selectFrom('sms_codes')
+      .select(['id', 'code_hash', 'created_at', 'expires_at', 'tries', 'used'])
+      .where('phone', '=', phone)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
   }
 
-  insert(code: NewCode): number {
-    return Number(this.q.insert.run(code).lastInsertRowid)
+  async insert(code: NewCode): Promise<number> {
+    const row = await this.db
+      .insertInto('sms_codes')
+      .values({
+        phone: code.phone,
+        code_hash: code.hash,
+        created_at: code.now,
+        expires_at: code.expires,
+        client_address: code.address,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
   }
 
   /** Marks the phone's other unused codes used. */
-  retireOthers(phone: string, keepId: number): void {
-    this.q.retireOthers.run(phone, keepId)
+  async retireOthers(phone: string, keepId: number): Promise<void> {
+    await this.db
+      .updateTable('sms_codes')
+      .set({ used: 1 })
+      .where('phone', '=', phone)
+      .where('id', '<>', keepId)
+      .where('used', '=', 0)
+      .execute()
   }
 
   /** True when this call used the code up (it was unused). */
-  markUsed(id: number): boolean {
-    return this.q.markUsed.run(id).changes === 1
+  async markUsed(id: number): Promise<boolean> {
+    const r = await this.db
+      .updateTable('sms_codes')
+      .set({ used: 1 })
+      .where('id', '=', id)
+      .where('used', '=', 0)
+      .executeTakeFirst()
+    return Number(r.numUpdatedRows) === 1
   }
 
-  addTry(id: number): void {
-    this.q.addTry.run(id)
+  async addTry(id: number): Promise<void> {
+    await this.db
+      .updateTable('sms_codes')
+      .set((eb) => ({ tries: eb('tries', '+', 1) }))
+      .where('id', '=', id)
+      .execute()
   }
 
-  remove(id: number): void {
-    this.q.remove.run(id)
+  async remove(id: number): Promise<void> {
+    await this.db.deleteFrom('sms_codes').where('id', '=', id).execute()
   }
 
-  countForPhoneSince(phone: string, since: number): number {
-    return this.q.countPhone.get(phone, since)!.n
+  async countForPhoneSince(phone: string, since: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('sms_codes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('phone', '=', phone)
+      .where('created_at', '>', since)
+      .executeTakeFirstOrThrow()
+    return Number(row.n)
   }
 
-  countForAddressSince(address: string, since: number): number {
-    return this.q.countAddress.get(address, since)!.n
+  async countForAddressSince(address: string, since: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('sms_codes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('client_address', '=', address)
+      .where('created_at', '>', since)
+      .executeTakeFirstOrThrow()
+    return Number(row.n)
   }
 
-  countSince(since: number): number {
-    return this.q.countAll.get(since)!.n
+  async countSince(since: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('sms_codes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('created_at', '>', since)
+      .executeTakeFirstOrThrow()
+    return Number(row.n)
   }
 
-  /** Wrong tries on the phone's codes sent after `since`. */
-  guessesSince(phone: string, since: number): number {
-    return this.q.guesses.get(phone, since)!.n
+  /**
+   * Wrong tries on the phone's codes sent after `since`. A code can only be tried while it
+   * lives, so these are the wrong guesses made in the window (give or take one code's lifetime).
+   */
+  async guessesSince(phone: string, since: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('sms_codes')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('tries'), eb.lit(0)).as('n'))
+      .where('phone', '=', phone)
+      .where('created_at', '>', since)
+      .executeTakeFirstOrThrow()
+    return Number(row.n)
   }
 
-  deleteSentBefore(at: number): void {
-    this.q.sweepOld.run(at)
-  }
-
-  /** Runs `fn` in one immediate (write) transaction. */
-  immediate<T>(fn: () => T): T {
-    return this.db.transaction(fn).immediate()
+  async deleteSentBefore(at: number): Promise<void> {
+    await this.db.deleteFrom('sms_codes').where('created_at', '<=', at).execute()
   }
 }
 
@@ -115,25 +145,20 @@ export interface OutboxRow {
 }
 
 export class OutboxRepository {
-  private readonly q
+  constructor(private readonly db: Q) {}
 
-  constructor(db: Db) {
-    this.q = {
-      insert: db.prepare<[string, string, number]>(
-        'INSERT INTO sms_outbox (phone, text, created_at) VALUES (?, ?, ?)',
-      ),
-      latest: db.prepare<[string], OutboxRow>(
-        'SELECT phone, text, created_at FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1',
-      ),
-    }
-  }
-
-  add(phone: string, text: string, now: number): void {
-    this.q.insert.run(phone, text, now)
+  async add(phone: string, text: string, now: number): Promise<void> {
+    await this.db.insertInto('sms_outbox').values({ phone, text, created_at: now }).execute()
   }
 
   /** The newest message to the phone. */
-  latest(phone: string): OutboxRow | undefined {
-    return this.q.latest.get(phone)
+  latest(phone: string): Promise<OutboxRow | undefined> {
+    return this.db
+      .selectFrom('sms_outbox')
+      .select(['phone', 'text', 'created_at'])
+      .where('phone', '=', phone)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
   }
 }

@@ -1,5 +1,5 @@
 import { OutboxRepository } from './repository'
-import type { Db } from '../../db'
+import type { Kdb } from '../../db/kysely'
 
 /** Sends one text message. A driver that cannot send throws. */
 export interface SmsDriver {
@@ -17,18 +17,18 @@ export class OutboxSmsDriver implements SmsDriver {
   private readonly outbox: OutboxRepository
 
   constructor(
-    db: Db,
+    db: Kdb,
     private readonly now: () => number,
   ) {
     this.outbox = new OutboxRepository(db)
   }
 
-  send(phone: string, text: string): void {
-    this.outbox.add(phone, text, this.now())
+  send(phone: string, text: string): Promise<void> {
+    return this.outbox.add(phone, text, this.now())
   }
 
-  latest(phone: string): OutboxMessage | null {
-    const row = this.outbox.latest(phone)
+  async latest(phone: string): Promise<OutboxMessage | null> {
+    const row = await this.outbox.latest(phone)
     return row ? { phone: row.phone, text: row.text, createdAt: row.created_at } : null
   }
 }

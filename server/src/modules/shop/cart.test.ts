@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { authHeader, createUser, makeApp, type TestApp } from '../../testing/helpers'
-import { addMarket, addProduct } from './test-fixtures'
+import { addCartLine, addMarket, addProduct } from './test-fixtures'
 
 let t: TestApp
 let m1: number
@@ -16,22 +16,31 @@ let tokenB: string
 
 beforeAll(async () => {
   t = await makeApp()
-  const db = t.app.db
-  m1 = addMarket(db, { name: '和家综合超市' })
-  m2 = addMarket(db, { name: '惠民便利店' })
-  ;[apple] = addProduct(db, m1, { title: '苹果', specs: [{ unit: '斤', priceFen: 330, currentFen: 330 }] })
-  ;[cola] = addProduct(db, m1, { title: '可乐', specs: [{ unit: '罐', priceFen: 400, currentFen: 350 }] })
-  ;[eggs] = addProduct(db, m1, { title: '鸡蛋', specs: [{ unit: '盒', priceFen: 2990, limitSum: 2 }] })
-  ;[offSale] = addProduct(db, m1, { title: '停售', onSale: false, specs: [{ priceFen: 100 }] })
-  ;[bread] = addProduct(db, m2, { title: '面包', specs: [{ unit: '个', priceFen: 650 }] })
+  const db = t.app.kdb
+  m1 = await addMarket(db, { name: '和家综合超市' })
+  m2 = await addMarket(db, { name: '惠民便利店' })
+  ;[apple] = await addProduct(db, m1, {
+    title: '苹果',
+    specs: [{ unit: '斤', priceFen: 330, currentFen: 330 }],
+  })
+  ;[cola] = await addProduct(db, m1, {
+    title: '可乐',
+    specs: [{ unit: '罐', priceFen: 400, currentFen: 350 }],
+  })
+  ;[eggs] = await addProduct(db, m1, { title: '鸡蛋', specs: [{ unit: '盒', priceFen: 2990, limitSum: 2 }] })
+  ;[offSale] = await addProduct(db, m1, { title: '停售', onSale: false, specs: [{ priceFen: 100 }] })
+  ;[bread] = await addProduct(db, m2, { title: '面包', specs: [{ unit: '个', priceFen: 650 }] })
   userA = await createUser(t.app)
-  tokenA = t.app.sessions.issueToken(userA)
-  tokenB = t.app.sessions.issueToken(await createUser(t.app))
+  tokenA = await t.app.sessions.issueToken(userA)
+  tokenB = await t.app.sessions.issueToken(await createUser(t.app))
 })
 afterAll(() => t.close())
-beforeEach(() => {
-  t.app.db.prepare('DELETE FROM cart_lines').run()
+beforeEach(async () => {
+  await t.app.kdb.deleteFrom('cart_lines').execute()
 })
+
+const onSale = (specId: number, flag: 0 | 1) =>
+  t.app.kdb.updateTable('specifics').set({ on_sale: flag }).where('id', '=', specId).execute()
 
 type Who = 'A' | 'B'
 const tokenOf = (who: Who) => (who === 'A' ? tokenA : tokenB)
@@ -182,13 +191,13 @@ describe('updateCar', () => {
 
   it('lets goods gone off sale be reduced but not raised', async () => {
     await add('A', cola, 3)
-    t.app.db.prepare('UPDATE specifics SET on_sale = 0 WHERE id = ?').run(cola)
+    await onSale(cola, 0)
     try {
       expect((await update('A', { specificId: cola, state: 1 })).message).toBe('商品已下架')
       expect((await update('A', { specificId: cola, state: 0 })).status).toBe(20000)
       expect(await quantities('A')).toEqual({ [cola]: 2 })
     } finally {
-      t.app.db.prepare('UPDATE specifics SET on_sale = 1 WHERE id = ?').run(cola)
+      await onSale(cola, 1)
     }
   })
 
@@ -299,13 +308,9 @@ describe('access', () => {
   it('removes the lines of a user who is deleted', async () => {
     await add('A', apple)
     const gone = await createUser(t.app)
-    t.app.db
-      .prepare(
-        'INSERT INTO cart_lines (user_id, market_id, specific_id, sum, created_at, updated_at) VALUES (?, ?, ?, 1, 0, 0)',
-      )
-      .run(gone, m1, cola)
-    t.app.db.prepare('DELETE FROM users WHERE id = ?').run(gone)
-    const left = t.app.db.prepare('SELECT user_id FROM cart_lines').all()
+    await addCartLine(t.app.kdb, { userId: gone, marketId: m1, specificId: cola, sum: 1 })
+    await t.app.kdb.deleteFrom('users').where('id', '=', gone).execute()
+    const left = await t.app.kdb.selectFrom('cart_lines').select('user_id').execute()
     expect(left).toEqual([{ user_id: userA }])
   })
 })

@@ -9,9 +9,10 @@ import type { ApiContext } from '../../http/routes'
 import { PreparedReply, badParam, ok } from '../../http/reply'
 import { serveEndpoint } from '../../http/routes'
 import { given, idOf } from '../../http/values'
+import { shopChangesOf } from './changes'
 import { ReplyCache } from './replyCache'
 import { StoreListCache } from './storeListCache'
-import { ShopChangeFeed, ShopRepository } from './repository'
+import { ShopRepository } from './repository'
 import { ShopService, type ProductOrder } from './service'
 
 type MaybeNumber = number | string | null | undefined
@@ -42,11 +43,16 @@ declare module 'fastify' {
 
 export const shopModule = fp(
   async (app) => {
-    app.decorate('shopRepository', new ShopRepository(app.db))
-    // One per connection: its triggers call back into it.
+    app.decorate('shopRepository', new ShopRepository(app.kdb, app.engine.kind))
+    // One per process: on SQLite the connection's triggers call back into it.
     app.decorate(
       'shop',
-      new ShopService(app.shopRepository, app.now, new StoreListCache(new ShopChangeFeed(app.db))),
+      new ShopService(
+        app.shopRepository,
+        app.transact,
+        app.now,
+        new StoreListCache(shopChangesOf(app.engine)),
+      ),
     )
     const shop = app.shop
 
@@ -54,7 +60,7 @@ export const shopModule = fp(
     const market = (c: Pick<ApiContext, 'requireMarket'>) => c.requireMarket()
 
     const storeLists = new ReplyCache()
-    serveEndpoint(app, 'queryMarket', ({ fields, reply }) => {
+    serveEndpoint(app, 'queryMarket', async ({ fields, reply }) => {
       const dto = fields.dto ?? {}
       const lat = given(dto.lat) ? dto.lat : undefined
       const lon = given(dto.lon) ? dto.lon : undefined
@@ -69,13 +75,13 @@ export const shopModule = fp(
         sort: { sales: switchOf(dto.isOrderSum), distance: switchOf(dto.isDistance) },
       }
       const key = JSON.stringify(query)
-      const generation = shop.listsGeneration()
+      const generation = await shop.listsGeneration()
       const kept = storeLists.get(key, generation)
       if (kept !== undefined) return new PreparedReply(kept)
-      const written = reply.serialize(ok(shop.queryMarket(query)))
+      const written = reply.serialize(ok(await shop.queryMarket(query, generation)))
       const json = typeof written === 'string' ? written : Buffer.from(written as Uint8Array).toString('utf8')
       // kept only when nothing changed while the page was built
-      if (generation === shop.listsGeneration()) storeLists.set(key, generation, json)
+      if (generation === shop.listsGenerationNow()) storeLists.set(key, generation, json)
       return new PreparedReply(json)
     })
 
@@ -123,15 +129,15 @@ export const shopModule = fp(
       return shop.updateCart(userId, marketId, idOf(c.fields.specificId), change)
     })
 
-    serveEndpoint(app, 'deleteCar', (c) => {
+    serveEndpoint(app, 'deleteCar', async (c) => {
       const userId = c.requireUser()
-      shop.deleteCartLine(userId, market(c), idOf(c.fields.id))
+      await shop.deleteCartLine(userId, market(c), idOf(c.fields.id))
       return null
     })
 
-    serveEndpoint(app, 'clearCar', (c) => {
+    serveEndpoint(app, 'clearCar', async (c) => {
       const userId = c.requireUser()
-      shop.clearCart(userId, market(c))
+      await shop.clearCart(userId, market(c))
       return null
     })
   },

@@ -18,20 +18,20 @@ const FIXTURE = [
 
 beforeAll(async () => {
   t = await makeApp()
-  const db = t.app.db
-  for (const f of FIXTURE) id[f.key] = addMarket(db, f)
-  addMarket(db, { name: '东站未开业超市', classify: 1, orderSum: 9999, listed: false })
-  addProduct(db, id.A, {
+  const db = t.app.kdb
+  for (const f of FIXTURE) id[f.key] = await addMarket(db, f)
+  await addMarket(db, { name: '东站未开业超市', classify: 1, orderSum: 9999, listed: false })
+  await addProduct(db, id.A, {
     title: '苹果',
     specs: [
       { priceFen: 680, sales: 40 },
       { priceFen: 2990, sales: 90 },
     ],
   })
-  addProduct(db, id.A, { title: '香蕉', specs: [{ priceFen: 390, sales: 70 }] })
-  addProduct(db, id.A, { title: '可乐', specs: [{ priceFen: 300, sales: 60 }] })
-  addProduct(db, id.A, { title: '停售', onSale: false, specs: [{ priceFen: 100, sales: 999 }] })
-  addProduct(db, id.A, { title: '雪梨', specs: [{ priceFen: 450, sales: 5 }] })
+  await addProduct(db, id.A, { title: '香蕉', specs: [{ priceFen: 390, sales: 70 }] })
+  await addProduct(db, id.A, { title: '可乐', specs: [{ priceFen: 300, sales: 60 }] })
+  await addProduct(db, id.A, { title: '停售', onSale: false, specs: [{ priceFen: 100, sales: 999 }] })
+  await addProduct(db, id.A, { title: '雪梨', specs: [{ priceFen: 450, sales: 5 }] })
 })
 afterAll(() => t.close())
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { authHeader, createUser, makeApp, type TestApp } from '../../testing/helpers'
 import { RECOMMENDED_PICK } from './service'
-import { addClassify, addMarket, addProduct } from './test-fixtures'
+import { addCartLine, addClassify, addMarket, addProduct } from './test-fixtures'
 
 let t: TestApp
 let m1: number
@@ -15,20 +15,20 @@ let tokenB: string
 
 beforeAll(async () => {
   t = await makeApp()
-  const db = t.app.db
-  m1 = addMarket(db, {
+  const db = t.app.kdb
+  m1 = await addMarket(db, {
     name: '鲜丰生鲜超市',
     deliveryFen: 2990,
     orderFen: 1500,
     carriageFen: 450,
     phone: '020-83561288',
   })
-  m2 = addMarket(db, { name: '惠民便利店', isDelivery: false })
+  m2 = await addMarket(db, { name: '惠民便利店', isDelivery: false })
   // Inserted out of order: the tabs follow `sort`.
-  drinks = addClassify(db, m1, '饮料', 2)
-  fruit = addClassify(db, m1, '水果', 1)
-  otherShelf = addClassify(db, m2, '面包', 1)
-  ;[spec.appleJin, spec.appleBox] = addProduct(db, m1, {
+  drinks = await addClassify(db, m1, '饮料', 2)
+  fruit = await addClassify(db, m1, '水果', 1)
+  otherShelf = await addClassify(db, m2, '面包', 1)
+  ;[spec.appleJin, spec.appleBox] = await addProduct(db, m1, {
     title: '红富士苹果',
     classifyId: fruit,
     specs: [
@@ -36,41 +36,39 @@ beforeAll(async () => {
       { unit: '箱', priceFen: 2990, sales: 10, carriageFen: 100 },
     ],
   })
-  ;[spec.banana] = addProduct(db, m1, {
+  ;[spec.banana] = await addProduct(db, m1, {
     title: '香蕉',
     classifyId: fruit,
     specs: [{ priceFen: 300, sales: 80 }],
   })
-  ;[spec.cola] = addProduct(db, m1, {
+  ;[spec.cola] = await addProduct(db, m1, {
     title: '可乐',
     classifyId: drinks,
     specs: [{ unit: '罐', priceFen: 300, sales: 200, limitSum: 2 }],
   })
-  ;[spec.juice] = addProduct(db, m1, {
+  ;[spec.juice] = await addProduct(db, m1, {
     title: '鲜榨橙汁',
     classifyId: drinks,
     specs: [{ priceFen: 990, currentFen: 890, sales: 5 }],
   })
-  ;[spec.offSale] = addProduct(db, m1, {
+  ;[spec.offSale] = await addProduct(db, m1, {
     title: '停售雪碧',
     classifyId: drinks,
     onSale: false,
     specs: [{ priceFen: 100, currentFen: 50, sales: 999, limitSum: 1 }],
   })
-  ;[spec.bread] = addProduct(db, m2, {
+  ;[spec.bread] = await addProduct(db, m2, {
     title: '全麦面包',
     classifyId: otherShelf,
     specs: [{ priceFen: 1290 }],
   })
-  const closed = addMarket(db, { name: '停业超市', listed: false })
-  ;[spec.closedStore] = addProduct(db, closed, { title: '旧货', specs: [{ priceFen: 100 }] })
+  const closed = await addMarket(db, { name: '停业超市', listed: false })
+  ;[spec.closedStore] = await addProduct(db, closed, { title: '旧货', specs: [{ priceFen: 100 }] })
   const a = await createUser(t.app)
   const b = await createUser(t.app)
-  tokenA = t.app.sessions.issueToken(a)
-  tokenB = t.app.sessions.issueToken(b)
-  db.prepare(
-    'INSERT INTO cart_lines (user_id, market_id, specific_id, sum, created_at, updated_at) VALUES (?, ?, ?, 2, 0, 0)',
-  ).run(a, m1, spec.cola)
+  tokenA = await t.app.sessions.issueToken(a)
+  tokenB = await t.app.sessions.issueToken(b)
+  await addCartLine(db, { userId: a, marketId: m1, specificId: spec.cola, sum: 2 })
 })
 afterAll(() => t.close())
 
@@ -157,7 +155,7 @@ describe('marketInfo and homePageInfo', () => {
   )
 
   it('hides a store that is not open', async () => {
-    const closed = addMarket(t.app.db, { name: '装修中超市', listed: false })
+    const closed = await addMarket(t.app.kdb, { name: '装修中超市', listed: false })
     expect((await get('/rfe/shop/customer/homePageInfo', 'visitor', closed)).message).toBe('超市不存在')
   })
 })
@@ -261,10 +259,10 @@ describe('queryProduct', () => {
   })
 
   it('"商品推荐" holds only the best sellers, while a title search there covers the whole store', async () => {
-    const db = t.app.db
-    const big = addMarket(db, { name: '大仓超市' })
+    const db = t.app.kdb
+    const big = await addMarket(db, { name: '大仓超市' })
     for (let i = 0; i <= RECOMMENDED_PICK; i++)
-      addProduct(db, big, { title: `商品${i}`, specs: [{ priceFen: 100 + i, sales: 1000 - i }] })
+      await addProduct(db, big, { title: `商品${i}`, specs: [{ priceFen: 100 + i, sales: 1000 - i }] })
     const picked = await queryProduct({ pageNo: 1, pageSize: 100, dto: { classify_id: '' } }, 'visitor', big)
     expect(picked.data.rows).toHaveLength(RECOMMENDED_PICK)
     expect(titles(picked.data.rows)).not.toContain(`商品${RECOMMENDED_PICK}`)
@@ -274,6 +272,22 @@ describe('queryProduct', () => {
       big,
     )
     expect(titles(found.data.rows)).toEqual([`商品${RECOMMENDED_PICK}`])
+  })
+
+  it.each([
+    ['Latin letters in any case', 'coca-COLA', ['Coca-Cola 可乐']],
+    ['the Chinese part', '可乐', ['Coca-Cola 可乐']],
+    // Only A–Z fold, alike on both engines; PostgreSQL's own lower() would fold É as well.
+    ['other letters only as written', 'éclair', ['éclair 泡芙']],
+    ['LIKE wildcards as plain characters', '%', ['100% 果汁']],
+    ['an underscore as a plain character', '_', []],
+  ])('a title search matches %s', async (_name, title, expected) => {
+    const db = t.app.kdb
+    const latin = await addMarket(db, { name: '进口超市' })
+    for (const name of ['Coca-Cola 可乐', 'ÉCLAIR 闪电泡芙', 'éclair 泡芙', '100% 果汁'])
+      await addProduct(db, latin, { title: name, specs: [{ priceFen: 500 }] })
+    const r = await queryProduct({ pageNo: 1, pageSize: 10, dto: { title } }, 'visitor', latin)
+    expect(titles(r.data.rows)).toEqual(expected)
   })
 
   it.each([

@@ -1,35 +1,56 @@
-/** The shop's SQL. Every value is a bound parameter; dynamic parts are fixed fragments chosen in code. */
-import type { Statement } from 'better-sqlite3'
-import type { Db } from '../../db'
+/**
+ * The shop's SQL, the same on both engines through Kysely. Every value is a bound parameter;
+ * dynamic parts are fixed fragments chosen in code. Ties of every order are broken by id.
+ */
+import { PostgresIntrospector, sql, type Insertable, type Kysely, type SqlBool } from 'kysely'
+import type {
+  Database,
+  MarketClassifiesTable,
+  MarketsTable,
+  ProductsTable,
+  SpecificsTable,
+} from '../../db/schema'
 import type { MarketRow, SpecRow } from './records'
 
-const MARKET_COLUMNS = `id, name, classify, store_pics, address, lat, lon, phone, start_time, end_time,
-  delivery_fen, order_fen, carriage_fen, is_delivery, order_sum`
+/** The app's Kysely or one of its transactions. */
+export type ShopDb = Kysely<Database>
+export type EngineKind = 'sqlite' | 'postgres'
 
-const SPEC_SELECT = `SELECT s.id, s.product_id, p.market_id, p.classify_id, p.title, p.sub_content,
-    p.unit_name AS product_unit, p.pics, p.detail_paths, s.unit_name, s.price_fen, s.current_fen,
-    s.carriage_fen, s.sales, s.limit_sum, (s.on_sale AND p.on_sale) AS on_sale,
-    c.id AS cart_id, COALESCE(c.sum, 0) AS cart_sum
-  FROM specifics s
-  JOIN products p ON p.id = s.product_id
-  LEFT JOIN cart_lines c ON c.specific_id = s.id AND c.user_id = @userId`
+/** The engine behind a Kysely or a transaction (a seed step is handed the transaction only). */
+export function engineKindOf(db: ShopDb): EngineKind {
+  return db.introspection instanceof PostgresIntrospector ? 'postgres' : 'sqlite'
+}
 
-const ON_SALE = 's.on_sale = 1 AND p.on_sale = 1'
+const MARKET_COLUMNS = [
+  'id',
+  'name',
+  'classify',
+  'store_pics',
+  'address',
+  'lat',
+  'lon',
+  'phone',
+  'start_time',
+  'end_time',
+  'delivery_fen',
+  'order_fen',
+  'carriage_fen',
+  'is_delivery',
+  'order_sum',
+] as const
+
+const UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
+const LOWER = 'abcdefghijklmnopqrstuvwxyz'
 
 /**
- * The best-selling on-sale spec of each on-sale product of the stores in `@marketIds` (a JSON
- * list), numbered within its store from its best seller down (`nth` from 1): one statement
- * for however many stores are asked for.
+ * Text as the name searches compare it: only A–Z fold to lower case. That is what SQLite's
+ * lower() does; PostgreSQL's would fold other letters too, by its locale.
  */
-const BEST_SPECS = `WITH best AS (
-    SELECT s.id, ROW_NUMBER() OVER (PARTITION BY p.market_id ORDER BY s.sales DESC, s.id) AS nth
-    FROM products p JOIN specifics s ON s.product_id = p.id
-    WHERE p.market_id IN (SELECT value FROM json_each(@marketIds)) AND ${ON_SALE}
-      AND s.id = (SELECT s2.id FROM specifics s2 WHERE s2.product_id = p.id AND s2.on_sale = 1
-        ORDER BY s2.sales DESC, s2.id LIMIT 1)
-  )`
+export function foldAscii(text: string): string {
+  return text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase())
+}
 
-export type SqlDirection = 'ASC' | 'DESC'
+export type SqlDirection = 'asc' | 'desc'
 
 export interface ProductQuery {
   marketId: number
@@ -48,73 +69,157 @@ export interface ProductQuery {
 
 export type Section = 'limited' | 'discounted' | 'bestSelling'
 
-const SECTION_SQL: Record<Exclude<Section, 'bestSelling'>, string> = {
-  limited: `AND s.limit_sum IS NOT NULL ORDER BY s.sales DESC, s.id`,
-  // Deepest markdown first; integer per-myriad keeps the comparison exact.
-  discounted: `AND s.current_fen < s.price_fen
-    ORDER BY (s.price_fen - s.current_fen) * 10000 / s.price_fen DESC, s.sales DESC, s.id`,
+export interface CartLineRow extends SpecRow {
+  cart_id: number
 }
 
 export class ShopRepository {
-  private readonly cache = new Map<string, Statement>()
+  constructor(
+    private readonly db: ShopDb,
+    readonly kind: EngineKind,
+  ) {}
 
-  constructor(private readonly db: Db) {}
-
-  private stmt(sql: string): Statement {
-    let st = this.cache.get(sql)
-    if (!st) {
-      st = this.db.prepare(sql)
-      this.cache.set(sql, st)
-    }
-    return st
+  /** The same queries inside a transaction. */
+  within(trx: ShopDb): ShopRepository {
+    return new ShopRepository(trx, this.kind)
   }
 
   // ------------------------------------------------------------ markets
 
   /** A store shoppers may see, or undefined. */
-  market(id: number): MarketRow | undefined {
-    return this.stmt(`SELECT ${MARKET_COLUMNS} FROM markets WHERE id = ? AND listed = 1`).get(id) as
-      MarketRow | undefined
+  market(id: number): Promise<MarketRow | undefined> {
+    return this.db
+      .selectFrom('markets')
+      .select(MARKET_COLUMNS)
+      .where('id', '=', id)
+      .where('listed', '=', 1)
+      .executeTakeFirst()
   }
 
   /** Every store shoppers may see, by id. */
-  listedMarkets(): MarketRow[] {
-    return this.stmt(
-      `SELECT ${MARKET_COLUMNS} FROM markets WHERE listed = 1 ORDER BY id`,
-    ).all() as MarketRow[]
+  listedMarkets(): Promise<MarketRow[]> {
+    return this.db
+      .selectFrom('markets')
+      .select(MARKET_COLUMNS)
+      .where('listed', '=', 1)
+      .orderBy('id')
+      .execute()
   }
 
-  classifies(marketId: number): { id: number; name: string }[] {
-    return this.stmt('SELECT id, name FROM market_classifies WHERE market_id = ? ORDER BY sort, id').all(
-      marketId,
-    ) as { id: number; name: string }[]
+  classifies(marketId: number): Promise<{ id: number; name: string }[]> {
+    return this.db
+      .selectFrom('market_classifies')
+      .select(['id', 'name'])
+      .where('market_id', '=', marketId)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
   }
 
-  classifyOf(marketId: number, classifyId: number): boolean {
-    return (
-      this.stmt('SELECT 1 FROM market_classifies WHERE id = ? AND market_id = ?').get(
-        classifyId,
-        marketId,
-      ) !== undefined
-    )
+  async classifyOf(marketId: number, classifyId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('market_classifies')
+      .select('id')
+      .where('id', '=', classifyId)
+      .where('market_id', '=', marketId)
+      .executeTakeFirst()
+    return row !== undefined
   }
 
   // ------------------------------------------------------------ specs
 
-  spec(id: number, userId: number | null): SpecRow | undefined {
-    return this.stmt(`${SPEC_SELECT} WHERE s.id = @id`).get({ id, userId }) as SpecRow | undefined
+  /** Specs joined with their product and, for `userId` (null: nobody), their cart line. */
+  private specs(userId: number | null) {
+    return this.db
+      .selectFrom('specifics as s')
+      .innerJoin('products as p', 'p.id', 's.product_id')
+      .leftJoin('cart_lines as c', (join) =>
+        join.onRef('c.specific_id', '=', 's.id').on(sql<SqlBool>`c.user_id = ${userId}`),
+      )
+      .select([
+        's.id',
+        's.product_id',
+        'p.market_id',
+        'p.classify_id',
+        'p.title',
+        'p.sub_content',
+        'p.unit_name as product_unit',
+        'p.pics',
+        'p.detail_paths',
+        's.unit_name',
+        's.price_fen',
+        's.current_fen',
+        's.carriage_fen',
+        's.sales',
+        's.limit_sum',
+        sql<number>`CASE WHEN s.on_sale = 1 AND p.on_sale = 1 THEN 1 ELSE 0 END`.as('on_sale'),
+        'c.id as cart_id',
+        sql<number>`COALESCE(c.sum, 0)`.as('cart_sum'),
+      ])
+  }
+
+  /**
+   * The best-selling on-sale spec of each on-sale product of the stores in `marketIds`,
+   * numbered within its store from its best seller down (`nth` from 1): one statement for
+   * however many stores are asked for.
+   */
+  private best(marketIds: readonly number[]) {
+    return this.db
+      .selectFrom('products as bp')
+      .innerJoin('specifics as bs', 'bs.product_id', 'bp.id')
+      .select([
+        'bs.id',
+        sql<number>`ROW_NUMBER() OVER (PARTITION BY bp.market_id ORDER BY bs.sales DESC, bs.id)`.as('nth'),
+      ])
+      .where('bp.market_id', 'in', [...marketIds])
+      .where('bp.on_sale', '=', 1)
+      .where('bs.on_sale', '=', 1)
+      .where('bs.id', '=', (eb) =>
+        eb
+          .selectFrom('specifics as b2')
+          .select('b2.id')
+          .whereRef('b2.product_id', '=', 'bp.id')
+          .where('b2.on_sale', '=', 1)
+          .orderBy('b2.sales', 'desc')
+          .orderBy('b2.id')
+          .limit(1),
+      )
+      .as('b')
+  }
+
+  spec(id: number, userId: number | null): Promise<SpecRow | undefined> {
+    return this.specs(userId).where('s.id', '=', id).executeTakeFirst()
   }
 
   /** On-sale specs of one store section, at most `limit`. */
-  section(section: Section, marketId: number, userId: number | null, limit: number): SpecRow[] {
+  section(section: Section, marketId: number, userId: number | null, limit: number): Promise<SpecRow[]> {
     if (section === 'bestSelling') {
-      return this.stmt(
-        `${BEST_SPECS} ${SPEC_SELECT} JOIN best b ON b.id = s.id WHERE b.nth <= @limit ORDER BY b.nth`,
-      ).all({ marketIds: JSON.stringify([marketId]), userId, limit }) as SpecRow[]
+      return this.specs(userId)
+        .innerJoin(this.best([marketId]), 'b.id', 's.id')
+        .where('b.nth', '<=', limit)
+        .orderBy('b.nth')
+        .execute()
     }
-    return this.stmt(
-      `${SPEC_SELECT} WHERE p.market_id = @marketId AND ${ON_SALE} ${SECTION_SQL[section]} LIMIT @limit`,
-    ).all({ marketId, userId, limit }) as SpecRow[]
+    const inStore = this.specs(userId)
+      .where('p.market_id', '=', marketId)
+      .where('s.on_sale', '=', 1)
+      .where('p.on_sale', '=', 1)
+    if (section === 'limited') {
+      return inStore
+        .where('s.limit_sum', 'is not', null)
+        .orderBy('s.sales', 'desc')
+        .orderBy('s.id')
+        .limit(limit)
+        .execute()
+    }
+    // Deepest markdown first; integer per-myriad keeps the comparison exact on both engines.
+    return inStore
+      .whereRef('s.current_fen', '<', 's.price_fen')
+      .orderBy(sql`(s.price_fen - s.current_fen) * 10000 / s.price_fen`, 'desc')
+      .orderBy('s.sales', 'desc')
+      .orderBy('s.id')
+      .limit(limit)
+      .execute()
   }
 
   /**
@@ -122,12 +227,15 @@ export class ShopRepository {
    * one spec per product (the product's best-selling one), best first. Stores without goods
    * on sale are absent from the map.
    */
-  cardSamples(marketIds: readonly number[], perStore: number): Map<number, SpecRow[]> {
-    const rows = this.stmt(
-      `${BEST_SPECS} ${SPEC_SELECT} JOIN best b ON b.id = s.id WHERE b.nth <= @perStore
-       ORDER BY p.market_id, b.nth`,
-    ).all({ marketIds: JSON.stringify(marketIds), userId: null, perStore }) as SpecRow[]
+  async cardSamples(marketIds: readonly number[], perStore: number): Promise<Map<number, SpecRow[]>> {
     const out = new Map<number, SpecRow[]>()
+    if (marketIds.length === 0) return out
+    const rows = await this.specs(null)
+      .innerJoin(this.best(marketIds), 'b.id', 's.id')
+      .where('b.nth', '<=', perStore)
+      .orderBy('p.market_id')
+      .orderBy('b.nth')
+      .execute()
     for (const row of rows) {
       const list = out.get(row.market_id)
       if (list) list.push(row)
@@ -136,220 +244,159 @@ export class ShopRepository {
     return out
   }
 
-  products(q: ProductQuery): SpecRow[] {
-    const where = [`p.market_id = @marketId`, ON_SALE]
-    if (q.classifyId !== null) where.push('p.classify_id = @classifyId')
-    if (q.title !== '') where.push('instr(lower(p.title), lower(@title)) > 0')
-    if (q.pick !== null) {
-      where.push(`s.id IN (SELECT s3.id FROM specifics s3 JOIN products p3 ON p3.id = s3.product_id
-        WHERE p3.market_id = @marketId AND s3.on_sale = 1 AND p3.on_sale = 1
-        ORDER BY s3.sales DESC, s3.id LIMIT @pick)`)
+  /** Title contains `title`, letters A–Z in either case, alike on both engines. */
+  private titleHas(title: string) {
+    const needle = foldAscii(title)
+    return this.kind === 'postgres'
+      ? sql<SqlBool>`strpos(translate(p.title, ${UPPER}, ${LOWER}), ${needle}) > 0`
+      : sql<SqlBool>`instr(lower(p.title), ${needle}) > 0`
+  }
+
+  products(q: ProductQuery): Promise<SpecRow[]> {
+    let query = this.specs(q.userId)
+      .where('p.market_id', '=', q.marketId)
+      .where('s.on_sale', '=', 1)
+      .where('p.on_sale', '=', 1)
+    if (q.classifyId !== null) query = query.where('p.classify_id', '=', q.classifyId)
+    if (q.title !== '') query = query.where(this.titleHas(q.title))
+    const pick = q.pick
+    if (pick !== null) {
+      query = query.where('s.id', 'in', (eb) =>
+        eb
+          .selectFrom('specifics as s3')
+          .innerJoin('products as p3', 'p3.id', 's3.product_id')
+          .select('s3.id')
+          .where('p3.market_id', '=', q.marketId)
+          .where('s3.on_sale', '=', 1)
+          .where('p3.on_sale', '=', 1)
+          .orderBy('s3.sales', 'desc')
+          .orderBy('s3.id')
+          .limit(pick),
+      )
     }
-    const order: string[] = []
-    if (q.price) order.push(`s.current_fen ${q.price}`)
+    if (q.price) query = query.orderBy('s.current_fen', q.price)
     // Best sellers first unless a sales order was asked for; the id settles what is left.
-    order.push(`s.sales ${q.sales ?? 'DESC'}`, 's.id ASC')
-    const sql = `${SPEC_SELECT} WHERE ${where.join(' AND ')} ORDER BY ${order.join(', ')} LIMIT @limit OFFSET @offset`
-    return this.stmt(sql).all({
-      marketId: q.marketId,
-      userId: q.userId,
-      classifyId: q.classifyId,
-      title: q.title,
-      pick: q.pick,
-      limit: q.limit,
-      offset: q.offset,
-    }) as SpecRow[]
+    return query
+      .orderBy('s.sales', q.sales ?? 'desc')
+      .orderBy('s.id')
+      .limit(q.limit)
+      .offset(q.offset)
+      .execute()
   }
 
   // ------------------------------------------------------------ cart
 
-  cartLine(userId: number, specificId: number): { id: number; sum: number; market_id: number } | undefined {
-    return this.stmt('SELECT id, sum, market_id FROM cart_lines WHERE user_id = ? AND specific_id = ?').get(
-      userId,
-      specificId,
-    ) as { id: number; sum: number; market_id: number } | undefined
-  }
-
   /** Sets the quantity of the caller's line for a spec, creating the line; returns its id. */
-  putCartLine(userId: number, marketId: number, specificId: number, sum: number, now: number): number {
-    const row = this.stmt(
-      `INSERT INTO cart_lines (user_id, market_id, specific_id, sum, created_at, updated_at)
-       VALUES (@userId, @marketId, @specificId, @sum, @now, @now)
-       ON CONFLICT (user_id, specific_id) DO UPDATE SET sum = excluded.sum, updated_at = excluded.updated_at
-       RETURNING id`,
-    ).get({ userId, marketId, specificId, sum, now }) as { id: number }
+  async putCartLine(
+    userId: number,
+    marketId: number,
+    specificId: number,
+    sum: number,
+    now: number,
+  ): Promise<number> {
+    const row = await this.db
+      .insertInto('cart_lines')
+      .values({
+        user_id: userId,
+        market_id: marketId,
+        specific_id: specificId,
+        sum,
+        created_at: now,
+        updated_at: now,
+      })
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'specific_id']).doUpdateSet((eb) => ({
+          sum: eb.ref('excluded.sum'),
+          updated_at: eb.ref('excluded.updated_at'),
+        })),
+      )
+      .returning('id')
+      .executeTakeFirstOrThrow()
     return row.id
   }
 
   /** Removes a line of this user in this store; false when there is none. */
-  deleteCartLine(userId: number, marketId: number, lineId: number): boolean {
-    return (
-      this.stmt('DELETE FROM cart_lines WHERE id = ? AND user_id = ? AND market_id = ?').run(
-        lineId,
-        userId,
-        marketId,
-      ).changes > 0
-    )
+  async deleteCartLine(userId: number, marketId: number, lineId: number): Promise<boolean> {
+    const r = await this.db
+      .deleteFrom('cart_lines')
+      .where('id', '=', lineId)
+      .where('user_id', '=', userId)
+      .where('market_id', '=', marketId)
+      .executeTakeFirst()
+    return r.numDeletedRows > 0n
   }
 
-  clearCart(userId: number, marketId: number): number {
-    return this.stmt('DELETE FROM cart_lines WHERE user_id = ? AND market_id = ?').run(userId, marketId)
-      .changes
+  async clearCart(userId: number, marketId: number): Promise<number> {
+    const r = await this.db
+      .deleteFrom('cart_lines')
+      .where('user_id', '=', userId)
+      .where('market_id', '=', marketId)
+      .executeTakeFirst()
+    return Number(r.numDeletedRows)
   }
 
   /** The caller's lines in one store, oldest first. */
-  cart(userId: number, marketId: number, limit: number, offset: number): (SpecRow & { cart_id: number })[] {
-    return this.stmt(
-      `${SPEC_SELECT} WHERE c.id IS NOT NULL AND c.market_id = @marketId ORDER BY c.id LIMIT @limit OFFSET @offset`,
-    ).all({ userId, marketId, limit, offset }) as (SpecRow & { cart_id: number })[]
-  }
-
-  transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn).immediate()
-  }
-}
-
-/**
- * AFTER triggers on the shop tables. The goods triggers name the store (or stores) a change
- * touches; a spec whose product is already gone (a product deleted with its specs) names
- * none, and then every store is read again.
- */
-const TRIGGERS: Record<string, string> = {
-  markets_insert: 'INSERT ON main.markets BEGIN SELECT shop_markets_changed(); END',
-  markets_update: 'UPDATE ON main.markets BEGIN SELECT shop_markets_changed(); END',
-  markets_delete: 'DELETE ON main.markets BEGIN SELECT shop_markets_changed(); END',
-  products_insert: 'INSERT ON main.products BEGIN SELECT shop_goods_changed(NEW.market_id); END',
-  products_update: `UPDATE ON main.products BEGIN
-    SELECT shop_goods_changed(OLD.market_id), shop_goods_changed(NEW.market_id); END`,
-  products_delete: 'DELETE ON main.products BEGIN SELECT shop_goods_changed(OLD.market_id); END',
-  specifics_insert: `INSERT ON main.specifics BEGIN
-    SELECT shop_goods_changed((SELECT market_id FROM main.products WHERE id = NEW.product_id)); END`,
-  specifics_update: `UPDATE ON main.specifics BEGIN
-    SELECT shop_goods_changed((SELECT market_id FROM main.products WHERE id = OLD.product_id)),
-      shop_goods_changed((SELECT market_id FROM main.products WHERE id = NEW.product_id)); END`,
-  specifics_delete: `DELETE ON main.specifics BEGIN
-    SELECT shop_goods_changed((SELECT market_id FROM main.products WHERE id = OLD.product_id)); END`,
-}
-
-/**
- * What tells the store-list cache that shop data changed: TEMP triggers on this connection
- * that call back (naming the store whose goods changed, or none for all), and SQLite's
- * `data_version`, which moves when another connection commits.
- */
-export class ShopChangeFeed {
-  private readonly version
-
-  constructor(private readonly db: Db) {
-    this.version = db.prepare('PRAGMA data_version').pluck()
-  }
-
-  /** Installs the triggers; they belong to this connection only, like the callbacks they call. */
-  listen(on: { markets(): void; goods(marketId: number | null): void }): void {
-    this.db.function('shop_markets_changed', { deterministic: false }, () => {
-      on.markets()
-      return null
-    })
-    this.db.function('shop_goods_changed', { deterministic: false }, (marketId: unknown) => {
-      on.goods(typeof marketId === 'number' || typeof marketId === 'bigint' ? Number(marketId) : null)
-      return null
-    })
-    for (const [name, body] of Object.entries(TRIGGERS))
-      this.db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS shop_cache_${name} AFTER ${body}`)
-  }
-
-  dataVersion(): number {
-    return this.version.get() as number
-  }
-
-  get inTransaction(): boolean {
-    return this.db.inTransaction
+  async cart(userId: number, marketId: number, limit: number, offset: number): Promise<CartLineRow[]> {
+    const rows = await this.specs(userId)
+      .where('c.id', 'is not', null)
+      .where('c.market_id', '=', marketId)
+      .orderBy('c.id')
+      .limit(limit)
+      .offset(offset)
+      .execute()
+    return rows.filter((r): r is CartLineRow => r.cart_id !== null)
   }
 }
 
-export interface NewMarket {
-  name: string
-  classify: number
-  storePics: string
-  address: string
-  lat: number
-  lon: number
-  phone: string
-  startTime: string
-  endTime: string
-  deliveryFen: number
-  orderFen: number
-  carriageFen: number
-  isDelivery: number
-  orderSum: number
-  salesman: number | null
-  now: number
+type WithId<T> = Insertable<T> & { id: number }
+
+/** The rows of the demo stores, written with the ids the seed gives them. */
+export interface SeedRows {
+  markets: WithId<MarketsTable>[]
+  market_classifies: WithId<MarketClassifiesTable>[]
+  products: WithId<ProductsTable>[]
+  specifics: WithId<SpecificsTable>[]
 }
 
-export interface NewProduct {
-  marketId: number
-  classifyId: number
-  title: string
-  sub: string
-  unit: string
-  pics: string
-  detailPaths: string
-  now: number
-}
+export type SeedTable = keyof SeedRows
 
-export interface NewSpec {
-  productId: number
-  unit: string
-  priceFen: number
-  currentFen: number
-  carriageFen: number
-  sales: number
-  limitSum: number | null
-}
+/** Rows per INSERT: well under either engine's limit on bound parameters. */
+const SEED_ROWS_PER_INSERT = 200
 
-/** The writes of the demo stores: listed stores, their shelves, products and specs. */
+/** The writes of the demo stores, in the seed's transaction. */
 export class ShopSeedRepository {
-  private readonly q
+  constructor(
+    private readonly trx: ShopDb,
+    private readonly kind: EngineKind,
+  ) {}
 
-  constructor(db: Db) {
-    this.q = {
-      userByPhone: db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?'),
-      market: db.prepare<[NewMarket]>(
-        `INSERT INTO markets (name, classify, store_pics, address, lat, lon, phone, start_time, end_time,
-           delivery_fen, order_fen, carriage_fen, is_delivery, order_sum, listed, salesman_user_id, created_at)
-         VALUES (@name, @classify, @storePics, @address, @lat, @lon, @phone, @startTime, @endTime,
-           @deliveryFen, @orderFen, @carriageFen, @isDelivery, @orderSum, 1, @salesman, @now)`,
-      ),
-      classify: db.prepare<[number, string, number]>(
-        'INSERT INTO market_classifies (market_id, name, sort) VALUES (?, ?, ?)',
-      ),
-      product: db.prepare<[NewProduct]>(
-        `INSERT INTO products (market_id, classify_id, title, sub_content, unit_name, pics, detail_paths, created_at)
-         VALUES (@marketId, @classifyId, @title, @sub, @unit, @pics, @detailPaths, @now)`,
-      ),
-      spec: db.prepare<[NewSpec]>(
-        `INSERT INTO specifics (product_id, unit_name, price_fen, current_fen, carriage_fen, sales, limit_sum)
-         VALUES (@productId, @unit, @priceFen, @currentFen, @carriageFen, @sales, @limitSum)`,
-      ),
+  async userIdByPhone(phone: string): Promise<number | null> {
+    const row = await this.trx.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()
+    return row?.id ?? null
+  }
+
+  /** The id after the highest one in `table` (1 in an empty table). */
+  async nextId(table: SeedTable): Promise<number> {
+    const row = await this.trx
+      .selectFrom(table)
+      .select((eb) => eb.fn.max('id').as('top'))
+      .executeTakeFirst()
+    return Number(row?.top ?? 0) + 1
+  }
+
+  async insert<T extends SeedTable>(table: T, rows: SeedRows[T]): Promise<void> {
+    for (let i = 0; i < rows.length; i += SEED_ROWS_PER_INSERT) {
+      // Each table gets rows of its own type (SeedRows); Kysely cannot follow the union.
+      await this.trx
+        .insertInto(table)
+        .values(rows.slice(i, i + SEED_ROWS_PER_INSERT) as never)
+        .execute()
     }
-  }
-
-  userIdByPhone(phone: string): number | null {
-    return this.q.userByPhone.get(phone)?.id ?? null
-  }
-
-  addMarket(m: NewMarket): number {
-    return Number(this.q.market.run(m).lastInsertRowid)
-  }
-
-  addClassify(marketId: number, name: string, sort: number): number {
-    return Number(this.q.classify.run(marketId, name, sort).lastInsertRowid)
-  }
-
-  addProduct(p: NewProduct): number {
-    return Number(this.q.product.run(p).lastInsertRowid)
-  }
-
-  addSpec(s: NewSpec): void {
-    this.q.spec.run(s)
+    // Rows written with their ids leave PostgreSQL's identity behind; the next plain insert
+    // must not take one of theirs.
+    if (this.kind === 'postgres' && rows.length > 0)
+      await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), (SELECT max(id) FROM ${sql.table(table)}))`.execute(
+        this.trx,
+      )
   }
 }

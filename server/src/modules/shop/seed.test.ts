@@ -1,7 +1,9 @@
 import { existsSync, statSync } from 'node:fs'
 import { join } from 'node:path'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULT_PICTURES_DIR } from '../../app'
+import type { Kdb } from '../../db/kysely'
 import { runSeed } from '../seed'
 import { makeApp, type TestApp } from '../../testing/helpers'
 import { DEFAULT_CENTRE, GOODS, MARKETS } from './catalogue'
@@ -11,18 +13,23 @@ import { shopSeed, storePrice } from './seed'
 let t: TestApp
 beforeAll(async () => {
   t = await makeApp()
-  runSeed(t.app.db, t.clock.now(), [shopSeed])
+  await runSeed(t.app, t.clock.now(), [shopSeed])
 })
 afterAll(() => t.close())
 
-const all = <T>(sql: string, ...params: unknown[]) => t.app.db.prepare(sql).all(...params) as T[]
+const all = async <T>(query: ReturnType<typeof sql<T>>, db: Kdb = t.app.kdb) => (await query.execute(db)).rows
 
 describe('shop seed', () => {
-  it('places 8 stores within 3 km of the default centre, two of each category', () => {
-    const rows = all<{ classify: number; lat: number; lon: number; listed: number }>(
-      'SELECT classify, lat, lon, listed FROM markets ORDER BY id',
-    )
-    expect(rows).toHaveLength(8)
+  it('places 8 stores within 3 km of the default centre, two of each category, ids in catalogue order', async () => {
+    const rows = await all<{
+      id: number
+      name: string
+      classify: number
+      lat: number
+      lon: number
+      listed: number
+    }>(sql`SELECT id, name, classify, lat, lon, listed FROM markets ORDER BY id`)
+    expect(rows.map((m) => [m.id, m.name])).toEqual(MARKETS.map((m, i) => [i + 1, m.name]))
     expect(rows.map((m) => m.classify).sort()).toEqual([1, 1, 2, 2, 3, 3, 4, 4])
     for (const m of rows) {
       expect(distanceMetres(DEFAULT_CENTRE, m)).toBeLessThanOrEqual(3000)
@@ -30,14 +37,14 @@ describe('shop seed', () => {
     }
   })
 
-  it('gives the stores hours, thresholds (some free of a threshold), delivery mostly on and sales', () => {
-    const rows = all<{
+  it('gives the stores hours, thresholds (some free of a threshold), delivery mostly on and sales', async () => {
+    const rows = await all<{
       delivery_fen: number
       is_delivery: number
       order_sum: number
       start_time: string
       phone: string
-    }>('SELECT delivery_fen, is_delivery, order_sum, start_time, phone FROM markets')
+    }>(sql`SELECT delivery_fen, is_delivery, order_sum, start_time, phone FROM markets`)
     expect(rows.some((m) => m.delivery_fen === 0)).toBe(true)
     expect(rows.some((m) => m.delivery_fen > 0)).toBe(true)
     expect(rows.filter((m) => m.is_delivery === 1).length).toBeGreaterThan(rows.length / 2)
@@ -49,10 +56,12 @@ describe('shop seed', () => {
   })
 
   it('stocks 60 or more products, each with 1 or 2 specs, every store with categories and all three sections', async () => {
-    expect(all<{ n: number }>('SELECT COUNT(*) AS n FROM products')[0].n).toBeGreaterThanOrEqual(60)
-    const specCounts = all<{ n: number }>('SELECT COUNT(*) AS n FROM specifics GROUP BY product_id')
-    expect(new Set(specCounts.map((r) => r.n))).toEqual(new Set([1, 2]))
-    for (const id of all<{ id: number }>('SELECT id FROM markets').map((m) => m.id)) {
+    expect((await all<{ n: number }>(sql`SELECT COUNT(*) AS n FROM products`))[0].n).toBeGreaterThanOrEqual(
+      60,
+    )
+    const specCounts = await all<{ n: number }>(sql`SELECT COUNT(*) AS n FROM specifics GROUP BY product_id`)
+    expect(new Set(specCounts.map((r) => Number(r.n)))).toEqual(new Set([1, 2]))
+    for (const { id } of await all<{ id: number }>(sql`SELECT id FROM markets`)) {
       const r = (
         await t.app.inject({
           method: 'GET',
@@ -67,9 +76,9 @@ describe('shop seed', () => {
     }
   })
 
-  it('keeps selling prices at or below the former price, with sensible amounts', () => {
-    const rows = all<{ price_fen: number; current_fen: number }>(
-      'SELECT price_fen, current_fen FROM specifics',
+  it('keeps selling prices at or below the former price, with sensible amounts', async () => {
+    const rows = await all<{ price_fen: number; current_fen: number }>(
+      sql`SELECT price_fen, current_fen FROM specifics`,
     )
     for (const s of rows) {
       expect(s.current_fen).toBeLessThanOrEqual(s.price_fen)
@@ -78,11 +87,13 @@ describe('shop seed', () => {
     }
   })
 
-  it('refers only to pictures that exist in the pictures folder', () => {
+  it('refers only to pictures that exist in the pictures folder', async () => {
     const urls = new Set<string>()
-    for (const m of all<{ store_pics: string }>('SELECT store_pics FROM markets'))
+    for (const m of await all<{ store_pics: string }>(sql`SELECT store_pics FROM markets`))
       for (const u of JSON.parse(m.store_pics) as string[]) urls.add(u)
-    for (const p of all<{ pics: string; detail_paths: string }>('SELECT pics, detail_paths FROM products'))
+    for (const p of await all<{ pics: string; detail_paths: string }>(
+      sql`SELECT pics, detail_paths FROM products`,
+    ))
       for (const u of [...JSON.parse(p.pics), ...JSON.parse(p.detail_paths)] as string[]) urls.add(u)
     expect(urls.size).toBeGreaterThanOrEqual(MARKETS.length + GOODS.length)
     for (const url of urls) {
@@ -96,32 +107,47 @@ describe('shop seed', () => {
   it('links the salesman’s stores once the salesman exists, and gives the same data on every run', async () => {
     const other = await makeApp()
     try {
-      const db = other.app.db
-      db.prepare(
-        "INSERT INTO users (phone, nike, employee, created_at) VALUES ('13800000003', '业务员小陈', 1, 0)",
-      ).run()
-      runSeed(db, 1, [shopSeed])
-      const dump = (d: typeof db) =>
-        d
-          .prepare(
-            `SELECT m.name, p.title, s.unit_name, s.price_fen, s.current_fen, s.sales, s.limit_sum
-             FROM specifics s JOIN products p ON p.id = s.product_id JOIN markets m ON m.id = p.market_id ORDER BY s.id`,
-          )
-          .all()
-      expect(dump(db)).toEqual(dump(t.app.db))
-      expect(
-        db.prepare('SELECT COUNT(*) AS n FROM markets WHERE salesman_user_id IS NOT NULL').get(),
-      ).toEqual({
-        n: MARKETS.filter((m) => m.bySalesman).length,
-      })
+      const db = other.app.kdb
+      await db
+        .insertInto('users')
+        .values({ phone: '13800000003', nike: '业务员小陈', employee: 1, created_at: 0 })
+        .execute()
+      await runSeed(other.app, 1, [shopSeed])
+      const dump = (d: Kdb) =>
+        all(
+          sql`SELECT m.id AS market_id, m.name, p.id AS product_id, p.classify_id, p.title,
+                s.id, s.unit_name, s.price_fen, s.current_fen, s.sales, s.limit_sum
+              FROM specifics s JOIN products p ON p.id = s.product_id JOIN markets m ON m.id = p.market_id
+              ORDER BY s.id`,
+          d,
+        )
+      expect(await dump(db)).toEqual(await dump(t.app.kdb))
+      const linked = await db
+        .selectFrom('markets')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('salesman_user_id', 'is not', null)
+        .executeTakeFirstOrThrow()
+      expect(Number(linked.n)).toBe(MARKETS.filter((m) => m.bySalesman).length)
     } finally {
       await other.close()
     }
   })
 
-  it('runs once per database', () => {
-    expect(runSeed(t.app.db, t.clock.now(), [shopSeed])).toEqual([])
-    expect(all<{ n: number }>('SELECT COUNT(*) AS n FROM markets')[0].n).toBe(8)
+  it('runs once per database', async () => {
+    expect(await runSeed(t.app, t.clock.now(), [shopSeed])).toEqual([])
+    expect(Number((await all<{ n: number }>(sql`SELECT COUNT(*) AS n FROM markets`))[0].n)).toBe(8)
+  })
+
+  it('leaves the ids after its own to the next plain insert', async () => {
+    const before = await all<{ top: number }>(sql`SELECT max(id) AS top FROM specifics`)
+    const added = await t.app.kdb
+      .insertInto('markets')
+      .values({ name: '新开超市', classify: 3, lat: 23.1, lon: 113.2, created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    expect(added.id).toBe(MARKETS.length + 1)
+    await t.app.kdb.deleteFrom('markets').where('id', '=', added.id).execute()
+    expect(Number(before[0].top)).toBeGreaterThan(0)
   })
 })
 

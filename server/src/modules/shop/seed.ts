@@ -3,7 +3,7 @@
  * Deterministic: prices, markdowns, purchase limits and sales follow from the positions
  * of stores and goods in the catalogue, never from a clock or a random source.
  */
-import type { Db } from '../../db'
+import type { Trx } from '../../db/transact'
 import type { SeedStep } from '../seed'
 import {
   DEFAULT_CENTRE,
@@ -17,7 +17,7 @@ import {
   type MarketSeed,
 } from './catalogue'
 import { offsetPoint } from './geo'
-import { ShopSeedRepository } from './repository'
+import { ShopSeedRepository, engineKindOf, type SeedRows } from './repository'
 
 /** The salesman demo account (created by the accounts seed step, when it has run). */
 export const SALESMAN_PHONE = '13800000003'
@@ -53,41 +53,61 @@ export function storePrice(regularFen: number, percent: number): number {
   return Math.max(regularFen % 100 || 100, yuan * 100 + (regularFen % 100))
 }
 
-function seedShop(db: Db, now: number): void {
-  const repo = new ShopSeedRepository(db)
-  const salesman = repo.userIdByPhone(SALESMAN_PHONE)
+/**
+ * Writes the demo stores with ids counted from the highest one in each table (1 in an empty
+ * shop), so both engines give the same ids, also after a retried transaction.
+ */
+async function seedShop(trx: Trx, now: number): Promise<void> {
+  const repo = new ShopSeedRepository(trx, engineKindOf(trx))
+  const salesman = await repo.userIdByPhone(SALESMAN_PHONE)
+  const rows: SeedRows = { markets: [], market_classifies: [], products: [], specifics: [] }
+  const next = {
+    market: await repo.nextId('markets'),
+    classify: await repo.nextId('market_classifies'),
+    product: await repo.nextId('products'),
+    spec: await repo.nextId('specifics'),
+  }
 
   MARKETS.forEach((m, mi) => {
     const at = offsetPoint(DEFAULT_CENTRE, m.north, m.east)
-    const marketId = repo.addMarket({
+    const marketId = next.market++
+    rows.markets.push({
+      id: marketId,
       name: m.name,
       classify: m.classify,
-      storePics: JSON.stringify([storePicUrl(m)]),
+      store_pics: JSON.stringify([storePicUrl(m)]),
       address: m.address,
       lat: at.lat,
       lon: at.lon,
       phone: m.phone,
-      startTime: m.startTime,
-      endTime: m.endTime,
-      deliveryFen: m.deliveryFen,
-      orderFen: m.orderFen,
-      carriageFen: m.carriageFen,
-      isDelivery: m.isDelivery ? 1 : 0,
-      orderSum: m.orderSum,
-      salesman: m.bySalesman ? salesman : null,
-      now,
+      start_time: m.startTime,
+      end_time: m.endTime,
+      delivery_fen: m.deliveryFen,
+      order_fen: m.orderFen,
+      carriage_fen: m.carriageFen,
+      is_delivery: m.isDelivery ? 1 : 0,
+      order_sum: m.orderSum,
+      listed: 1,
+      salesman_user_id: m.bySalesman ? salesman : null,
+      created_at: now,
     })
-    const shelfIds = SHELVES[m.classify].map((shelf, i) => repo.addClassify(marketId, shelf.name, i))
+    const shelfIds = SHELVES[m.classify].map((shelf, i) => {
+      const id = next.classify++
+      rows.market_classifies.push({ id, market_id: marketId, name: shelf.name, sort: i })
+      return id
+    })
     goodsOf(m, mi).forEach(({ shelf, good }, p) => {
-      const productId = repo.addProduct({
-        marketId,
-        classifyId: shelfIds[shelf],
+      const productId = next.product++
+      rows.products.push({
+        id: productId,
+        market_id: marketId,
+        classify_id: shelfIds[shelf],
         title: good.title,
-        sub: good.sub,
-        unit: good.unit,
+        sub_content: good.sub,
+        unit_name: good.unit,
         pics: JSON.stringify([goodPicUrl(good)]),
-        detailPaths: JSON.stringify(detailPicUrls(good.kind)),
-        now,
+        detail_paths: JSON.stringify(detailPicUrls(good.kind)),
+        created_at: now,
       })
       const limited = (p + 2 * mi) % 9 === 2
       const discounted = (p + mi) % 4 === 1
@@ -97,18 +117,25 @@ function seedShop(db: Db, now: number): void {
         const current =
           si > 0 ? price : limited ? toJiao(price * 0.7) : discounted ? toJiao(price * 0.85) : price
         const sales = (mix(mi, p, si) % 900) + (si === 0 ? 30 : 5)
-        repo.addSpec({
-          productId,
-          unit: spec.unit,
-          priceFen: price,
-          currentFen: Math.min(current, price),
-          carriageFen: spec.carriageFen ?? 0,
+        rows.specifics.push({
+          id: next.spec++,
+          product_id: productId,
+          unit_name: spec.unit,
+          price_fen: price,
+          current_fen: Math.min(current, price),
+          carriage_fen: spec.carriageFen ?? 0,
           sales: si === 0 ? sales : Math.floor(sales / 3),
-          limitSum: si === 0 && limited ? 2 + (p % 2) : null,
+          limit_sum: si === 0 && limited ? 2 + (p % 2) : null,
         })
       })
     })
   })
+
+  // Parents before children, for the foreign keys.
+  await repo.insert('markets', rows.markets)
+  await repo.insert('market_classifies', rows.market_classifies)
+  await repo.insert('products', rows.products)
+  await repo.insert('specifics', rows.specifics)
 }
 
 export const shopSeed: SeedStep = { name: 'shop', run: seedShop }

@@ -1,5 +1,6 @@
 /** The shop's rules: store lists, the store page, product details and the cart of one user in one store. */
 import type { Page } from '../../../../contract/paging'
+import type { Transact } from '../../db/transact'
 import { Refusal } from '../../http/reply'
 import type { StoreListCache } from './storeListCache'
 import { distanceMetres, type LatLon } from './geo'
@@ -13,7 +14,7 @@ import {
   type ShopSpec,
   type SpecRow,
 } from './records'
-import { ShopRepository, type SqlDirection } from './repository'
+import { foldAscii, type ShopRepository } from './repository'
 
 export const MSG_NO_SUCH_MARKET = '超市不存在'
 export const MSG_NO_SUCH_CLASSIFY = '商品分类不存在'
@@ -77,16 +78,9 @@ export interface HomePage extends ShopMarket {
   specificXL: ShopSpec[]
 }
 
-const SQL_DIR: Record<'asc' | 'desc', SqlDirection> = { asc: 'ASC', desc: 'DESC' }
-
 function offsetOf(page: PageAsk): number | null {
   const offset = (page.pageNo - 1) * page.pageSize
   return Number.isSafeInteger(offset) && offset <= MAX_OFFSET ? offset : null
-}
-
-/** Text as the store-name search compares it: only A–Z fold to lower case, as SQLite's lower() does. */
-function searchText(text: string): string {
-  return text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase())
 }
 
 /** `pageSize + 1` rows in, one page and whether more follow out. */
@@ -97,32 +91,42 @@ function pageOf<T>(rows: T[], pageSize: number): Page<T> {
 export class ShopService {
   constructor(
     private readonly repo: ShopRepository,
+    private readonly transact: Transact,
     private readonly now: () => number,
     private readonly lists: StoreListCache,
   ) {}
 
   // ------------------------------------------------------------ browsing
 
-  /**
-   * A page of the listed stores of a category (null: all) whose name contains `name`
-   * (letters A–Z in either case; "" for any), in the order asked for.
-   */
-  /** Where the store lists stand (see `StoreListCache.generation`). */
-  listsGeneration(): number | null {
+  /** Where the store lists stand, caught up with every process (see `StoreListCache.generation`). */
+  listsGeneration(): Promise<number | null> {
     return this.lists.generation()
   }
 
-  queryMarket(q: MarketQuery): Page<MarketListRow> {
+  /** Where the store lists stand by what this process has heard since (no query). */
+  listsGenerationNow(): number | null {
+    return this.lists.current()
+  }
+
+  /**
+   * A page of the listed stores of a category (null: all) whose name contains `name`
+   * (letters A–Z in either case; "" for any), in the order asked for. `generation` is
+   * where the lists stood when the request began.
+   */
+  async queryMarket(q: MarketQuery, generation: number | null): Promise<Page<MarketListRow>> {
     const offset = offsetOf(q)
     if (offset === null) return { rows: [], hasNext: false }
-    const lists = this.lists.view()
-    const needle = searchText(q.name)
-    const found = lists
-      .listed(() =>
-        this.repo
-          .listedMarkets()
-          .map((row) => ({ row, record: marketRecord(row), searchName: searchText(row.name) })),
+    const lists = this.lists.view(generation)
+    const needle = foldAscii(q.name)
+    const found = (
+      await lists.listed(async () =>
+        (await this.repo.listedMarkets()).map((row) => ({
+          row,
+          record: marketRecord(row),
+          searchName: foldAscii(row.name),
+        })),
       )
+    )
       .filter(
         (m) =>
           (q.classify === null || m.row.classify === q.classify) &&
@@ -136,11 +140,11 @@ export class ShopService {
       }))
     const ranked = rankMarkets(found, q.sort)
     const page = ranked.slice(offset, offset + q.pageSize)
-    const samples = lists.cardSamples(
+    const samples = await lists.cardSamples(
       page.map((m) => m.id),
-      (ids) => {
+      async (ids) => {
         const loaded = new Map<number, ShopSpec[]>()
-        for (const [id, rows] of this.repo.cardSamples(ids, CARD_SAMPLES))
+        for (const [id, rows] of await this.repo.cardSamples(ids, CARD_SAMPLES))
           loaded.set(id, rows.map(specRecord))
         return loaded
       },
@@ -156,23 +160,23 @@ export class ShopService {
   }
 
   /** A listed store, or the refusal "超市不存在". */
-  requireMarket(marketId: number): ShopMarket {
-    const row = this.repo.market(marketId)
+  async requireMarket(marketId: number): Promise<ShopMarket> {
+    const row = await this.repo.market(marketId)
     if (!row) throw new Refusal(MSG_NO_SUCH_MARKET)
     return marketRecord(row)
   }
 
-  homePageInfo(marketId: number, userId: number | null): HomePage {
-    const market = this.requireMarket(marketId)
-    const section = (key: keyof typeof SECTION_SIZE) =>
-      this.repo.section(key, marketId, userId, SECTION_SIZE[key]).map(specRecord)
-    return {
-      ...market,
-      classifyDtoList: this.repo.classifies(marketId),
-      specificXG: section('limited'),
-      specificZK: section('discounted'),
-      specificXL: section('bestSelling'),
-    }
+  async homePageInfo(marketId: number, userId: number | null): Promise<HomePage> {
+    const market = await this.requireMarket(marketId)
+    const section = async (key: keyof typeof SECTION_SIZE) =>
+      (await this.repo.section(key, marketId, userId, SECTION_SIZE[key])).map(specRecord)
+    const [classifyDtoList, specificXG, specificZK, specificXL] = await Promise.all([
+      this.repo.classifies(marketId),
+      section('limited'),
+      section('discounted'),
+      section('bestSelling'),
+    ])
+    return { ...market, classifyDtoList, specificXG, specificZK, specificXL }
   }
 
   /**
@@ -181,20 +185,20 @@ export class ShopService {
    * Orders: by price when asked, then by sales as asked (best sellers first when not asked);
    * the id breaks the remaining ties.
    */
-  queryProduct(marketId: number, userId: number | null, q: ProductQuery): Page<ShopSpec> {
-    this.requireMarket(marketId)
-    if (q.classifyId !== null && !this.repo.classifyOf(marketId, q.classifyId))
+  async queryProduct(marketId: number, userId: number | null, q: ProductQuery): Promise<Page<ShopSpec>> {
+    await this.requireMarket(marketId)
+    if (q.classifyId !== null && !(await this.repo.classifyOf(marketId, q.classifyId)))
       throw new Refusal(MSG_NO_SUCH_CLASSIFY)
     const offset = offsetOf(q)
     if (offset === null) return { rows: [], hasNext: false }
-    const rows = this.repo.products({
+    const rows = await this.repo.products({
       marketId,
       userId,
       classifyId: q.classifyId,
       title: q.title,
       pick: q.classifyId === null && q.title === '' ? RECOMMENDED_PICK : null,
-      price: q.priceOrder ? SQL_DIR[q.priceOrder] : undefined,
-      sales: q.saleOrder ? SQL_DIR[q.saleOrder] : undefined,
+      price: q.priceOrder ?? undefined,
+      sales: q.saleOrder ?? undefined,
       limit: q.pageSize + 1,
       offset,
     })
@@ -202,19 +206,24 @@ export class ShopService {
   }
 
   /** One spec by id, from any store (shared links carry no store); the caller's quantity in it. */
-  specificDetail(specId: number, userId: number | null): ShopSpec {
-    const row = this.repo.spec(specId, userId)
+  async specificDetail(specId: number, userId: number | null): Promise<ShopSpec> {
+    const row = await this.repo.spec(specId, userId)
     // Goods of a store that is not open are as unknown as the store itself.
-    if (!row || !this.repo.market(row.market_id)) throw new Refusal(MSG_NO_SUCH_PRODUCT)
+    if (!row || !(await this.repo.market(row.market_id))) throw new Refusal(MSG_NO_SUCH_PRODUCT)
     if (row.on_sale !== 1) throw new Refusal(MSG_OFF_SALE)
     return specRecord(row)
   }
 
   // ------------------------------------------------------------ cart
 
-  /** The spec as sold by the current store, or a refusal. */
-  private sellable(marketId: number, specId: number, userId: number): SpecRow {
-    const row = this.repo.spec(specId, userId)
+  /** The spec as sold by the current store, or a refusal; read in the caller's transaction. */
+  private async sellable(
+    repo: ShopRepository,
+    marketId: number,
+    specId: number,
+    userId: number,
+  ): Promise<SpecRow> {
+    const row = await repo.spec(specId, userId)
     if (!row) throw new Refusal(MSG_NO_SUCH_PRODUCT)
     if (row.market_id !== marketId) throw new Refusal(MSG_OTHER_MARKET)
     return row
@@ -228,14 +237,21 @@ export class ShopService {
   }
 
   /** Puts `sum` more of a spec into the caller's cart of the current store. */
-  addToCart(userId: number, marketId: number, specId: number, sum: number): { carId: number; sum: number } {
-    this.requireMarket(marketId)
-    return this.repo.transaction(() => {
-      const row = this.sellable(marketId, specId, userId)
+  async addToCart(
+    userId: number,
+    marketId: number,
+    specId: number,
+    sum: number,
+  ): Promise<{ carId: number; sum: number }> {
+    await this.requireMarket(marketId)
+    // Read and write in one transaction, so two adds at once cannot both pass the limit.
+    return this.transact(async (trx) => {
+      const repo = this.repo.within(trx)
+      const row = await this.sellable(repo, marketId, specId, userId)
       if (row.on_sale !== 1) throw new Refusal(MSG_OFF_SALE)
       const next = row.cart_sum + sum
       this.checkSum(row, next)
-      return { carId: this.repo.putCartLine(userId, marketId, specId, next, this.now()), sum: next }
+      return { carId: await repo.putCartLine(userId, marketId, specId, next, this.now()), sum: next }
     })
   }
 
@@ -243,47 +259,49 @@ export class ShopService {
    * Changes the caller's quantity of a spec: to `sum` when given, else one more (`up`) or one
    * fewer. A quantity of 0 removes the line. Only increases need the goods to be on sale.
    */
-  updateCart(
+  async updateCart(
     userId: number,
     marketId: number,
     specId: number,
     change: { sum: number } | { up: boolean },
-  ): { carId: number | null; sum: number } {
-    this.requireMarket(marketId)
-    return this.repo.transaction(() => {
-      const row = this.sellable(marketId, specId, userId)
+  ): Promise<{ carId: number | null; sum: number }> {
+    await this.requireMarket(marketId)
+    return this.transact(async (trx) => {
+      const repo = this.repo.within(trx)
+      const row = await this.sellable(repo, marketId, specId, userId)
       const current = row.cart_sum
       const next = 'sum' in change ? change.sum : current + (change.up ? 1 : -1)
       if (row.cart_id === null && next <= 0) throw new Refusal(MSG_NOT_IN_CART)
       if (next <= 0) {
-        this.repo.deleteCartLine(userId, marketId, row.cart_id as number)
+        await repo.deleteCartLine(userId, marketId, row.cart_id as number)
         return { carId: null, sum: 0 }
       }
       if (next > current) {
         if (row.on_sale !== 1) throw new Refusal(MSG_OFF_SALE)
         this.checkSum(row, next)
       }
-      return { carId: this.repo.putCartLine(userId, marketId, specId, next, this.now()), sum: next }
+      return { carId: await repo.putCartLine(userId, marketId, specId, next, this.now()), sum: next }
     })
   }
 
-  deleteCartLine(userId: number, marketId: number, lineId: number): void {
-    this.requireMarket(marketId)
-    if (!this.repo.deleteCartLine(userId, marketId, lineId)) throw new Refusal(MSG_NO_SUCH_LINE)
+  async deleteCartLine(userId: number, marketId: number, lineId: number): Promise<void> {
+    await this.requireMarket(marketId)
+    const deleted = await this.transact((trx) =>
+      this.repo.within(trx).deleteCartLine(userId, marketId, lineId),
+    )
+    if (!deleted) throw new Refusal(MSG_NO_SUCH_LINE)
   }
 
-  clearCart(userId: number, marketId: number): number {
-    this.requireMarket(marketId)
-    return this.repo.clearCart(userId, marketId)
+  async clearCart(userId: number, marketId: number): Promise<number> {
+    await this.requireMarket(marketId)
+    return this.transact((trx) => this.repo.within(trx).clearCart(userId, marketId))
   }
 
-  cartPage(userId: number, marketId: number, page: PageAsk): Page<ShopCartLine> {
-    this.requireMarket(marketId)
+  async cartPage(userId: number, marketId: number, page: PageAsk): Promise<Page<ShopCartLine>> {
+    await this.requireMarket(marketId)
     const offset = offsetOf(page)
     if (offset === null) return { rows: [], hasNext: false }
-    return pageOf(
-      this.repo.cart(userId, marketId, page.pageSize + 1, offset).map(cartLineRecord),
-      page.pageSize,
-    )
+    const rows = await this.repo.cart(userId, marketId, page.pageSize + 1, offset)
+    return pageOf(rows.map(cartLineRecord), page.pageSize)
   }
 }

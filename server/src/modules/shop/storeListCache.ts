@@ -1,12 +1,15 @@
 /**
  * What the store lists show, kept between requests: the listed stores and, per store, the
  * goods on its card. Every store list needs them, while they change only when a store, or
- * a product or spec of a store, changes. Two things tell us so: triggers on this connection
- * that call back here (naming the store whose goods changed), and SQLite's `data_version`,
- * which moves when another connection (another server process, the operator's command line)
- * commits; then everything is read again.
+ * a product or spec of a store, changes. The engine's change feed (changes.ts) tells us:
+ * at once for what this process changes on SQLite, and through a version that moves with
+ * every change of any process, read before each list; when it moved, everything is read
+ * again.
+ *
+ * Reads are asynchronous, so a change can land while one is under way: what was read is
+ * kept only when nothing changed between the start of the request and the end of the read.
  */
-import type { ShopChangeFeed } from './repository'
+import type { ShopChanges } from './changes'
 import type { MarketRow, ShopMarket, ShopSpec } from './records'
 
 /** Whatever changed: every store's goods are read again. */
@@ -22,22 +25,22 @@ export interface ListedMarket {
 
 export interface StoreListView {
   /** Every listed store, read through `load` when not kept. */
-  listed(load: () => ListedMarket[]): ListedMarket[]
+  listed(load: () => Promise<ListedMarket[]>): Promise<ListedMarket[]>
   /** The card goods of `marketIds`, reading those not kept through `load` (one call for all of them). */
   cardSamples(
     marketIds: readonly number[],
-    load: (ids: number[]) => Map<number, ShopSpec[]>,
-  ): Map<number, ShopSpec[]>
+    load: (ids: number[]) => Promise<Map<number, ShopSpec[]>>,
+  ): Promise<Map<number, ShopSpec[]>>
 }
 
 export class StoreListCache {
   private markets: ListedMarket[] | null = null
   private readonly samples = new Map<number, ShopSpec[]>()
-  private seenVersion: number
+  private seenVersion: number | null = null
   /** Moves on with every change the lists can show; what was built from an older one is stale. */
   private changes = 0
 
-  constructor(private readonly feed: ShopChangeFeed) {
+  constructor(private readonly feed: ShopChanges) {
     feed.listen({
       markets: () => {
         this.markets = null
@@ -48,63 +51,65 @@ export class StoreListCache {
         this.changes++
       },
     })
-    this.seenVersion = feed.dataVersion()
   }
 
-  /** Inside a transaction nothing read is kept: the transaction may still be rolled back. */
-  private get mayKeep(): boolean {
-    return !this.feed.inTransaction
+  private forgetAll(): void {
+    this.changes++
+    this.markets = null
+    this.samples.clear()
   }
 
   /**
-   * What is kept, good for one request: everything is forgotten first when another
-   * connection has committed since the last look.
+   * Catches up with what every process has committed and answers where the lists stand:
+   * equal numbers mean nothing they show has changed in between. `null` while nothing may
+   * be kept (inside a transaction on SQLite, a change still committing on PostgreSQL).
    */
-  view(): StoreListView {
-    const version = this.feed.dataVersion()
-    if (version !== this.seenVersion) {
-      this.seenVersion = version
-      this.changes++
-      this.markets = null
-      this.samples.clear()
+  async generation(): Promise<number | null> {
+    const read = this.feed.state()
+    const state = 'version' in read ? read : await read
+    if (state.version !== this.seenVersion) {
+      this.seenVersion = state.version
+      this.forgetAll()
     }
-    return this.viewer
+    return state.settled ? this.current() : null
   }
 
-  /**
-   * Where the lists stand: equal numbers mean nothing they show has changed in between.
-   * `null` inside a transaction, where nothing may be kept.
-   */
-  generation(): number | null {
-    this.view()
-    return this.mayKeep ? this.changes : null
+  /** Where the lists stand by what this process has heard, without asking the database. */
+  current(): number | null {
+    return this.feed.mayKeep() ? this.changes : null
   }
 
-  private readonly viewer: StoreListView = {
-    listed: (load) => {
-      if (this.markets) return this.markets
-      const markets = load()
-      if (this.mayKeep) this.markets = markets
-      return markets
-    },
-    cardSamples: (marketIds, load) => {
-      const out = new Map<number, ShopSpec[]>()
-      const missing: number[] = []
-      for (const id of marketIds) {
-        const kept = this.samples.get(id)
-        if (kept) out.set(id, kept)
-        else missing.push(id)
-      }
-      if (missing.length === 0) return out
-      const loaded = load(missing)
-      const keep = this.mayKeep
-      for (const id of missing) {
-        const specs = loaded.get(id) ?? []
-        out.set(id, specs)
-        if (keep) this.samples.set(id, specs)
-      }
-      return out
-    },
+  /** What is kept, for one request begun at `generation` (see `generation()`). */
+  view(generation: number | null): StoreListView {
+    // Kept only when nothing changed since the request began and it is still safe to keep.
+    const mayKeep = () => generation !== null && generation === this.current()
+    return {
+      listed: async (load) => {
+        if (this.markets && mayKeep()) return this.markets
+        const markets = await load()
+        if (mayKeep()) this.markets = markets
+        return markets
+      },
+      cardSamples: async (marketIds, load) => {
+        const out = new Map<number, ShopSpec[]>()
+        const missing: number[] = []
+        const fresh = mayKeep()
+        for (const id of marketIds) {
+          const kept = fresh ? this.samples.get(id) : undefined
+          if (kept) out.set(id, kept)
+          else missing.push(id)
+        }
+        if (missing.length === 0) return out
+        const loaded = await load(missing)
+        const keep = mayKeep()
+        for (const id of missing) {
+          const specs = loaded.get(id) ?? []
+          out.set(id, specs)
+          if (keep) this.samples.set(id, specs)
+        }
+        return out
+      },
+    }
   }
 
   private forgetGoods(marketId: number | null): void {

@@ -1,5 +1,5 @@
 /** Small shop fixtures for tests: stores, categories and products written straight into the database. */
-import type { Db } from '../../db'
+import type { Kdb } from '../../db/kysely'
 import { DEFAULT_CENTRE } from './catalogue'
 import { offsetPoint } from './geo'
 
@@ -18,37 +18,41 @@ export interface MarketFixture {
   phone?: string
 }
 
-export function addMarket(db: Db, f: MarketFixture = {}): number {
+/** A plain insert into `markets`, as any other part of the system may make one. */
+export async function addMarket(db: Kdb, f: MarketFixture = {}): Promise<number> {
   const at = offsetPoint(DEFAULT_CENTRE, f.north ?? 0, f.east ?? 0)
-  const info = db
-    .prepare(
-      `INSERT INTO markets (name, classify, store_pics, address, lat, lon, phone, start_time, end_time,
-         delivery_fen, order_fen, carriage_fen, is_delivery, order_sum, listed, created_at)
-       VALUES (?, ?, ?, '测试地址', ?, ?, ?, '08:00', '22:00', ?, ?, ?, ?, ?, ?, 0)`,
-    )
-    .run(
-      f.name ?? '测试超市',
-      f.classify ?? 2,
-      JSON.stringify(['/pictures/shop/stores/test.png']),
-      at.lat,
-      at.lon,
-      f.phone ?? '020-12345678',
-      f.deliveryFen ?? 0,
-      f.orderFen ?? 0,
-      f.carriageFen ?? 0,
-      f.isDelivery === false ? 0 : 1,
-      f.orderSum ?? 0,
-      f.listed === false ? 0 : 1,
-    )
-  return Number(info.lastInsertRowid)
+  const row = await db
+    .insertInto('markets')
+    .values({
+      name: f.name ?? '测试超市',
+      classify: f.classify ?? 2,
+      store_pics: JSON.stringify(['/pictures/shop/stores/test.png']),
+      address: '测试地址',
+      lat: at.lat,
+      lon: at.lon,
+      phone: f.phone ?? '020-12345678',
+      start_time: '08:00',
+      end_time: '22:00',
+      delivery_fen: f.deliveryFen ?? 0,
+      order_fen: f.orderFen ?? 0,
+      carriage_fen: f.carriageFen ?? 0,
+      is_delivery: f.isDelivery === false ? 0 : 1,
+      order_sum: f.orderSum ?? 0,
+      listed: f.listed === false ? 0 : 1,
+      created_at: 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
-export function addClassify(db: Db, marketId: number, name: string, sort = 0): number {
-  return Number(
-    db
-      .prepare('INSERT INTO market_classifies (market_id, name, sort) VALUES (?, ?, ?)')
-      .run(marketId, name, sort).lastInsertRowid,
-  )
+export async function addClassify(db: Kdb, marketId: number, name: string, sort = 0): Promise<number> {
+  const row = await db
+    .insertInto('market_classifies')
+    .values({ market_id: marketId, name, sort })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
 export interface SpecFixture {
@@ -63,43 +67,64 @@ export interface SpecFixture {
 }
 
 /** Adds a product with its specs; returns the spec ids in order. */
-export function addProduct(
-  db: Db,
+export async function addProduct(
+  db: Kdb,
   marketId: number,
   p: { title: string; classifyId?: number | null; onSale?: boolean; specs: SpecFixture[] },
-): number[] {
-  const productId = Number(
-    db
-      .prepare(
-        `INSERT INTO products (market_id, classify_id, title, sub_content, unit_name, pics, detail_paths, on_sale, created_at)
-         VALUES (?, ?, ?, ?, '件', ?, ?, ?, 0)`,
-      )
-      .run(
-        marketId,
-        p.classifyId ?? null,
-        p.title,
-        `${p.title}的介绍`,
-        JSON.stringify([`/pictures/shop/goods/${p.title}.png`]),
-        JSON.stringify(['/pictures/shop/detail/a.png', '/pictures/shop/detail/b.png']),
-        p.onSale === false ? 0 : 1,
-      ).lastInsertRowid,
-  )
-  const insert = db.prepare(
-    `INSERT INTO specifics (product_id, unit_name, price_fen, current_fen, carriage_fen, sales, limit_sum, on_sale)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  return p.specs.map((s) =>
-    Number(
-      insert.run(
-        productId,
-        s.unit ?? '件',
-        s.priceFen,
-        s.currentFen ?? s.priceFen,
-        s.carriageFen ?? 0,
-        s.sales ?? 0,
-        s.limitSum ?? null,
-        s.onSale === false ? 0 : 1,
-      ).lastInsertRowid,
-    ),
-  )
+): Promise<number[]> {
+  const product = await db
+    .insertInto('products')
+    .values({
+      market_id: marketId,
+      classify_id: p.classifyId ?? null,
+      title: p.title,
+      sub_content: `${p.title}的介绍`,
+      unit_name: '件',
+      pics: JSON.stringify([`/pictures/shop/goods/${p.title}.png`]),
+      detail_paths: JSON.stringify(['/pictures/shop/detail/a.png', '/pictures/shop/detail/b.png']),
+      on_sale: p.onSale === false ? 0 : 1,
+      created_at: 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const ids: number[] = []
+  // One by one, so the ids follow the order given on either engine.
+  for (const s of p.specs) {
+    const row = await db
+      .insertInto('specifics')
+      .values({
+        product_id: product.id,
+        unit_name: s.unit ?? '件',
+        price_fen: s.priceFen,
+        current_fen: s.currentFen ?? s.priceFen,
+        carriage_fen: s.carriageFen ?? 0,
+        sales: s.sales ?? 0,
+        limit_sum: s.limitSum ?? null,
+        on_sale: s.onSale === false ? 0 : 1,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    ids.push(row.id)
+  }
+  return ids
+}
+
+/** A cart line written directly (a user's cart as the database holds it). */
+export async function addCartLine(
+  db: Kdb,
+  line: { userId: number; marketId: number; specificId: number; sum: number },
+): Promise<number> {
+  const row = await db
+    .insertInto('cart_lines')
+    .values({
+      user_id: line.userId,
+      market_id: line.marketId,
+      specific_id: line.specificId,
+      sum: line.sum,
+      created_at: 0,
+      updated_at: 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }

@@ -20,6 +20,7 @@ import { sendNotFound } from '../../http/errors'
 import { Refusal, ok } from '../../http/reply'
 import { STORED_NAME, detectImage } from './images'
 import { UploadRepository } from './repository'
+import type { Trx } from '../../db/transact'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -49,34 +50,35 @@ export function newUploadId(): string {
 const UPLOAD_ID = /^[A-Za-z0-9_-]{22}$/
 
 /**
- * Attaches uploads to one record, in one transaction with writing it. Every id must name
- * an upload that is `userId`'s own (or has no owner) and no record has claimed yet;
- * otherwise nothing is written and the call is refused with "图片不存在或已失效，请重新上传".
- * `attach` gets the uploads' row ids (repeats dropped, order kept), writes the record and
- * names it (e.g. "bill:12"); its `value` is returned.
+ * Attaches uploads to one record, inside the transaction `trx` that writes it (the caller's
+ * `app.transact`). Every id must name an upload that is `userId`'s own (or has no owner) and
+ * no record has claimed yet; otherwise the call is refused with "图片不存在或已失效，请重新上传"
+ * and, the refusal ending the caller's transaction, nothing is written. `attach` gets the
+ * uploads' row ids (repeats dropped, order kept), writes the record in `trx` and names it
+ * (e.g. "bill:12"); its `value` is returned.
  */
-export function claimUploads<T>(
-  repo: UploadRepository,
+export async function claimUploads<T>(
+  trx: Trx,
   ids: readonly unknown[],
   userId: number | null,
-  attach: (uploadRowIds: number[]) => { record: string; value: T },
-): T {
-  return repo.transaction(() => {
-    const rowIds: number[] = []
-    for (const raw of ids) {
-      const id = typeof raw === 'string' ? raw.trim() : ''
-      const row = UPLOAD_ID.test(id) ? repo.byPublicId(id) : undefined
-      if (!row || row.claimed_by !== null || (row.owner_user_id !== null && row.owner_user_id !== userId)) {
-        throw new Refusal(MSG_UPLOAD_GONE)
-      }
-      if (!rowIds.includes(row.id)) rowIds.push(row.id)
+  attach: (uploadRowIds: number[]) => Promise<{ record: string; value: T }>,
+): Promise<T> {
+  const repo = new UploadRepository(trx)
+  const rowIds: number[] = []
+  for (const raw of ids) {
+    const id = typeof raw === 'string' ? raw.trim() : ''
+    const row = UPLOAD_ID.test(id) ? await repo.byPublicId(id) : undefined
+    if (!row || row.claimed_by !== null || (row.owner_user_id !== null && row.owner_user_id !== userId)) {
+      throw new Refusal(MSG_UPLOAD_GONE)
     }
-    const { record, value } = attach(rowIds)
-    for (const rowId of rowIds) {
-      if (!repo.claim(rowId, record)) throw new Refusal(MSG_UPLOAD_GONE)
-    }
-    return value
-  })
+    if (!rowIds.includes(row.id)) rowIds.push(row.id)
+  }
+  const { record, value } = await attach(rowIds)
+  // Conditional: of two records claiming one picture side by side, one gets it.
+  for (const rowId of rowIds) {
+    if (!(await repo.claim(rowId, record))) throw new Refusal(MSG_UPLOAD_GONE)
+  }
+  return value
 }
 
 /** Counts the bytes going through and keeps the first ones, to tell the picture type. */
@@ -105,7 +107,7 @@ class Sniffer extends Transform {
 
 export const uploadsModule = fp(
   async (app) => {
-    app.decorate('uploadRepository', new UploadRepository(app.db))
+    app.decorate('uploadRepository', new UploadRepository(app.kdb))
     const uploads = app.uploadRepository
     const maxBytes = SETTINGS.upload.maxBytes
     const uploadsDir = app.config.uploadsDir
@@ -121,12 +123,17 @@ export const uploadsModule = fp(
       const sniffer = new Sniffer()
       const sink = createWriteStream(partPath, { flags: 'wx' })
       let writeError: Error | null = null
-      sink.on('error', (e) => {
-        writeError = e
+      const closed = new Promise<void>((resolve) => sink.once('close', () => resolve()))
+      sink.on('error', (e: NodeJS.ErrnoException) => {
+        // Only the file system's own errors: a broken upload reaches the sink as well.
+        if (e.syscall !== undefined) writeError = e
       })
       try {
         await pipeline(source, sniffer, sink)
       } catch (e) {
+        // A stream cut off early can fail before the file is even open: removed only once the
+        // sink has closed, or its late open would leave an empty part file behind.
+        await closed
         await unlink(partPath).catch(() => {})
         // Our own disk failing is a server fault; anything else is a broken upload.
         if (writeError) throw writeError
@@ -150,7 +157,7 @@ export const uploadsModule = fp(
 
       scope.post(UPLOAD_PATH, async (request, reply) => {
         await app.limiter.byAddress('write', request, reply)
-        const session = app.sessions.authenticate(request.headers.authorization, { rotate: false })
+        const session = await app.sessions.authenticate(request.headers.authorization, { rotate: false })
         if (session) await app.limiter.byUser('write', request, reply, session.userId)
         if (!request.isMultipart()) throw new Refusal(MSG_NO_FILE)
         let part: Awaited<ReturnType<typeof request.file>>
@@ -177,7 +184,7 @@ export const uploadsModule = fp(
         const id = newUploadId()
         try {
           await rename(partPath, path)
-          uploads.insert({
+          await uploads.insert({
             publicId: id,
             storedName: name,
             mime: type.mime,
@@ -198,9 +205,10 @@ export const uploadsModule = fp(
     app.register(async (scope) => {
       // Streamed from disk with ETag and Last-Modified; a stored name never changes content.
       await scope.register(fastifyStatic, { root: uploadsDir, serve: false })
-      scope.get<{ Params: { name: string } }>(`${FILES_PATH}:name`, (request, reply) => {
+      scope.get<{ Params: { name: string } }>(`${FILES_PATH}:name`, async (request, reply) => {
         const name = request.params.name
-        if (!STORED_NAME.test(name) || !uploads.hasStoredName(name)) return sendNotFound(request, reply)
+        if (!STORED_NAME.test(name) || !(await uploads.hasStoredName(name)))
+          return sendNotFound(request, reply)
         return reply.sendFile(name, {
           maxAge: 365 * 24 * 3600 * 1000,
           immutable: true,

@@ -1,5 +1,8 @@
 /** SQL of the uploaded pictures: one row per stored file, and which record claimed it. */
-import type { Db } from '../../db'
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema'
+
+type Q = Kysely<Database>
 
 export interface ClaimRow {
   id: number
@@ -17,43 +20,53 @@ export interface NewUpload {
 }
 
 export class UploadRepository {
-  private readonly q
+  constructor(private readonly db: Q) {}
 
-  constructor(private readonly db: Db) {
-    this.q = {
-      insert: db.prepare<[NewUpload]>(
-        `INSERT INTO uploads (public_id, stored_name, mime, size, owner_user_id, created_at)
-         VALUES (@publicId, @storedName, @mime, @size, @ownerUserId, @now)`,
-      ),
-      byName: db.prepare<[string], { mime: string }>('SELECT mime FROM uploads WHERE stored_name = ?'),
-      byPublicId: db.prepare<[string], ClaimRow>(
-        'SELECT id, owner_user_id, claimed_by FROM uploads WHERE public_id = ?',
-      ),
-      claim: db.prepare<[string, number]>(
-        'UPDATE uploads SET claimed_by = ? WHERE id = ? AND claimed_by IS NULL',
-      ),
-    }
+  /** The same queries inside `trx`. */
+  on(trx: Q): UploadRepository {
+    return new UploadRepository(trx)
   }
 
-  insert(upload: NewUpload): void {
-    this.q.insert.run(upload)
+  async insert(upload: NewUpload): Promise<void> {
+    await this.db
+      .insertInto('uploads')
+      .values({
+        public_id: upload.publicId,
+        stored_name: upload.storedName,
+        mime: upload.mime,
+        size: upload.size,
+        owner_user_id: upload.ownerUserId,
+        created_at: upload.now,
+      })
+      .execute()
   }
 
   /** Whether a file of that stored name was uploaded. */
-  hasStoredName(name: string): boolean {
-    return this.q.byName.get(name) !== undefined
+  async hasStoredName(name: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('uploads')
+      .select('id')
+      .where('stored_name', '=', name)
+      .executeTakeFirst()
+    return row !== undefined
   }
 
-  byPublicId(publicId: string): ClaimRow | undefined {
-    return this.q.byPublicId.get(publicId)
+  byPublicId(publicId: string): Promise<ClaimRow | undefined> {
+    return this.db
+      .selectFrom('uploads')
+      .select(['id', 'owner_user_id', 'claimed_by'])
+      .where('public_id', '=', publicId)
+      .executeTakeFirst()
   }
 
   /** True when the upload was unclaimed and is now `record`'s. */
-  claim(rowId: number, record: string): boolean {
-    return this.q.claim.run(record, rowId).changes === 1
-  }
-
-  transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn)()
+  async claim(rowId: number, record: string): Promise<boolean> {
+    const r = await this.db
+      .updateTable('uploads')
+      .set({ claimed_by: record })
+      .where('id', '=', rowId)
+      .where('claimed_by', 'is', null)
+      .executeTakeFirst()
+    return Number(r.numUpdatedRows) === 1
   }
 }

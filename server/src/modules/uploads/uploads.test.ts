@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, rmSync } from 'node:fs'
+import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { TINY_PNG, authHeader, createUser, makeApp, multipartBody, type TestApp } from '../../testing/helpers'
@@ -47,10 +47,11 @@ describe('uploadFile', () => {
     expect(again.statusCode).toBe(304)
     expect(again.rawPayload.length).toBe(0)
 
-    const row = t.app.db.prepare('SELECT * FROM uploads WHERE public_id = ?').get(body.data.id) as Record<
-      string,
-      unknown
-    >
+    const row = await t.app.kdb
+      .selectFrom('uploads')
+      .selectAll()
+      .where('public_id', '=', body.data.id)
+      .executeTakeFirst()
     expect(row).toMatchObject({
       mime: 'image/png',
       size: TINY_PNG.length,
@@ -61,7 +62,7 @@ describe('uploadFile', () => {
 
   it('records the owner when a valid token comes along, and ignores a bad one', async () => {
     const userId = await createUser(t.app)
-    const token = t.app.sessions.issueToken(userId)
+    const token = await t.app.sessions.issueToken(userId)
     const mine = (
       await upload({ filename: 'a.png', contentType: 'image/png', data: TINY_PNG }, authHeader(token))
     ).json()
@@ -72,14 +73,16 @@ describe('uploadFile', () => {
       )
     ).json()
     expect(anon.status).toBe(20000)
-    const owner = (id: string) =>
+    const owner = async (id: string) =>
       (
-        t.app.db.prepare('SELECT owner_user_id FROM uploads WHERE public_id = ?').get(id) as {
-          owner_user_id: number | null
-        }
+        await t.app.kdb
+          .selectFrom('uploads')
+          .select('owner_user_id')
+          .where('public_id', '=', id)
+          .executeTakeFirstOrThrow()
       ).owner_user_id
-    expect(owner(mine.data.id)).toBe(userId)
-    expect(owner(anon.data.id)).toBeNull()
+    expect(await owner(mine.data.id)).toBe(userId)
+    expect(await owner(anon.data.id)).toBeNull()
     expect(mine.newToken).toBeUndefined()
   })
 
@@ -115,6 +118,9 @@ describe('uploadFile', () => {
   })
 
   it('serves only stored names: no path traversal', async () => {
+    // A file where the traversals point, so that a 404 means refused, not missing.
+    const target = join(t.dir, 'corvexa.db')
+    if (!existsSync(target)) writeFileSync(target, 'not a picture')
     for (const url of [
       '/rfe/open/files/..%2F..%2Fcorvexa.db',
       '/rfe/open/files/../corvexa.db',
@@ -127,7 +133,7 @@ describe('uploadFile', () => {
       expect(r.statusCode, url).toBe(404)
       expect(r.json().status, url).toBe(40400)
     }
-    expect(existsSync(join(t.dir, 'corvexa.db'))).toBe(true)
+    expect(existsSync(target)).toBe(true)
   })
 })
 
@@ -224,7 +230,7 @@ describe('uploadFile refusals leave nothing behind', () => {
       const r = await h.app.inject({ method: 'POST', url: '/rfe/open/uploadFile', ...body })
       expect(r.statusCode).toBe(500)
       expect(r.json()).toEqual({ status: 50000, message: '服务器繁忙，请稍后再试', data: null })
-      expect(h.app.db.prepare('SELECT count(*) AS n FROM uploads').get()).toEqual({ n: 0 })
+      expect(await h.app.kdb.selectFrom('uploads').select('id').execute()).toEqual([])
     } finally {
       await h.close()
     }
@@ -239,62 +245,109 @@ describe('upload ids and claims', () => {
         token ? authHeader(token) : {},
       )
     ).json().data as { id: string; url: string }
-  const claimedBy = (id: string) =>
+  const claimedBy = async (id: string) =>
     (
-      t.app.db.prepare('SELECT claimed_by FROM uploads WHERE public_id = ?').get(id) as {
-        claimed_by: string | null
-      }
+      await t.app.kdb
+        .selectFrom('uploads')
+        .select('claimed_by')
+        .where('public_id', '=', id)
+        .executeTakeFirstOrThrow()
     ).claimed_by
+  /** Claims as a record-writing change does: in one transaction. */
+  const claim = <T>(
+    ids: readonly unknown[],
+    userId: number | null,
+    attach: (rowIds: number[]) => { record: string; value: T },
+  ) => t.app.transact((trx) => claimUploads(trx, ids, userId, async (rowIds) => attach(rowIds)))
 
   it('hands out ids that are not in sequence and name no other upload', async () => {
     const ids = await Promise.all(Array.from({ length: 5 }, () => send()))
     expect(new Set(ids.map((u) => u.id)).size).toBe(5)
     for (const { id } of ids) expect(id).toMatch(/^[A-Za-z0-9_-]{22}$/)
     // The row numbers the database uses inside are not ids a client can send.
-    const rowIds = t.app.db.prepare('SELECT id FROM uploads').all() as { id: number }[]
+    const rowIds = await t.app.kdb.selectFrom('uploads').select('id').execute()
     for (const { id } of rowIds) {
-      expect(() =>
-        claimUploads(t.app.uploadRepository, [id, String(id)], null, () => ({ record: 'x', value: 0 })),
-      ).toThrow('图片不存在或已失效，请重新上传')
+      await expect(claim([id, String(id)], null, () => ({ record: 'x', value: 0 }))).rejects.toThrow(
+        '图片不存在或已失效，请重新上传',
+      )
     }
   })
 
   it("attaches the owner's uploads to one record only, all or none", async () => {
     const me = await createUser(t.app)
     const other = await createUser(t.app)
-    const token = t.app.sessions.issueToken(me)
+    const token = await t.app.sessions.issueToken(me)
     const [a, b, anon, theirs] = [
       await send(token),
       await send(token),
       await send(),
-      await send(t.app.sessions.issueToken(other)),
+      await send(await t.app.sessions.issueToken(other)),
     ]
-    const uploads = t.app.uploadRepository
     const attach = (record: string) => (rowIds: number[]) => ({ record, value: rowIds })
 
     // Someone else's upload spoils the whole claim: nothing is attached.
     let wrote = false
-    expect(() =>
-      claimUploads(uploads, [a.id, theirs.id], me, () => {
+    await expect(
+      claim([a.id, theirs.id], me, () => {
         wrote = true
         return { record: 'bill:1', value: null }
       }),
-    ).toThrow('图片不存在或已失效，请重新上传')
+    ).rejects.toThrow('图片不存在或已失效，请重新上传')
     expect(wrote).toBe(false)
-    expect(claimedBy(a.id)).toBeNull()
+    expect(await claimedBy(a.id)).toBeNull()
 
-    const rows = claimUploads(uploads, [a.id, b.id, a.id, anon.id], me, attach('bill:7'))
+    const rows = await claim([a.id, b.id, a.id, anon.id], me, attach('bill:7'))
     expect(rows).toHaveLength(3)
-    expect([claimedBy(a.id), claimedBy(b.id), claimedBy(anon.id)]).toEqual(['bill:7', 'bill:7', 'bill:7'])
+    expect([await claimedBy(a.id), await claimedBy(b.id), await claimedBy(anon.id)]).toEqual([
+      'bill:7',
+      'bill:7',
+      'bill:7',
+    ])
 
     // Claimed once: neither the owner nor anyone else attaches it again.
-    expect(() => claimUploads(uploads, [b.id], me, attach('bill:8'))).toThrow(
-      '图片不存在或已失效，请重新上传',
+    await expect(claim([b.id], me, attach('bill:8'))).rejects.toThrow('图片不存在或已失效，请重新上传')
+    await expect(claim([anon.id], other, attach('bill:9'))).rejects.toThrow('图片不存在或已失效，请重新上传')
+    expect(await claimedBy(b.id)).toBe('bill:7')
+  })
+
+  it('undoes what the record wrote when a picture was taken meanwhile', async () => {
+    const me = await createUser(t.app)
+    const up = await send(await t.app.sessions.issueToken(me))
+    const other = await send(await t.app.sessions.issueToken(me))
+    // The record's own write, then the claim of a picture another record took in between.
+    const claiming = t.app.transact((trx) =>
+      claimUploads(trx, [other.id, up.id], me, async () => {
+        await trx.updateTable('users').set({ nike: '写到一半' }).where('id', '=', me).execute()
+        await trx
+          .updateTable('uploads')
+          .set({ claimed_by: 'bill:1' })
+          .where('public_id', '=', up.id)
+          .execute()
+        return { record: 'bill:2', value: null }
+      }),
     )
-    expect(() => claimUploads(uploads, [anon.id], other, attach('bill:9'))).toThrow(
-      '图片不存在或已失效，请重新上传',
+    await expect(claiming).rejects.toThrow('图片不存在或已失效，请重新上传')
+    const user = await t.app.kdb
+      .selectFrom('users')
+      .select('nike')
+      .where('id', '=', me)
+      .executeTakeFirstOrThrow()
+    expect(user.nike).toBe('测试用户')
+    expect([await claimedBy(other.id), await claimedBy(up.id)]).toEqual([null, null])
+  })
+
+  it('gives one picture claimed by many records side by side to exactly one', async () => {
+    const up = await send()
+    const results = await Promise.allSettled(
+      Array.from({ length: 10 }, (_, i) =>
+        claim([up.id], null, () => ({ record: `bill:${100 + i}`, value: i })),
+      ),
     )
-    expect(claimedBy(b.id)).toBe('bill:7')
+    const won = results.filter((r) => r.status === 'fulfilled')
+    expect(won).toHaveLength(1)
+    for (const r of results.filter((x) => x.status === 'rejected'))
+      expect(String((r as PromiseRejectedResult).reason)).toContain('图片不存在或已失效，请重新上传')
+    expect(await claimedBy(up.id)).toBe(`bill:${100 + (won[0] as PromiseFulfilledResult<number>).value}`)
   })
 
   it('lets a bill take a picture once: a second bill with it is refused', async () => {

@@ -1,0 +1,37 @@
+/** The settings screen: personal info, password, the two agreements, the hotline and log-out. */
+import { definePageFactory } from '../../../../app/usePage'
+import type { RouteUrl } from '../../../../app/routes'
+import { PERSONAL_INFO_ROUTE, PROFILE_GUARD_TOAST, createAccount } from '../account'
+
+export const PASSWORD_ROUTE = '/pages/pickThisOrder/user/setUp/pwd'
+export const SERVICE_PACT = '/pages/view/pact?type=serviceAgreement'
+export const PRIVACY_PACT = '/pages/view/pact?type=privacy'
+
+export const createSetUpPage = definePageFactory((s) => {
+  const account = createAccount(s, PROFILE_GUARD_TOAST)
+
+  function openLink(url: RouteUrl): void {
+    s.$utils.goUrl(url).catch((err: unknown) => s.platform.log.debug('settings: could not open', url, err))
+  }
+
+  return {
+    hotline: s.settings.hotline,
+    loggedIn: (): boolean => s.$store.hasLogin,
+    openPersonalInfo(): void {
+      account.openFree(PERSONAL_INFO_ROUTE)
+    },
+    openPassword(): void {
+      account.open(PASSWORD_ROUTE)
+    },
+    openServiceAgreement(): void {
+      openLink(SERVICE_PACT)
+    },
+    openPrivacy(): void {
+      openLink(PRIVACY_PACT)
+    },
+    callHotline: account.callHotline,
+    logOut: account.logOutToLogin,
+  }
+})
+
+export type SetUpPage = ReturnType<typeof createSetUpPage>

@@ -1,0 +1,68 @@
+/**
+ * The WeChat Pay sandbox's payment sheet: "微信支付", the amount, "确认支付" and "取消",
+ * drawn like the app's other bottom sheets over the phone column.
+ */
+import { createApp, h, ref } from 'vue'
+import { phoneColumn } from './dom'
+import { loadActionSheet } from './kit'
+import './paySheet.css'
+
+/** Resolves true on "确认支付", false on "取消" or when the sheet is dismissed. */
+export async function confirmPaymentSheet(amount?: string): Promise<boolean> {
+  const { ActionSheet } = await loadActionSheet()
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    phoneColumn().appendChild(host)
+    const show = ref(true)
+    let answered = false
+    const answer = (paid: boolean) => {
+      if (answered) return
+      answered = true
+      show.value = false
+      resolve(paid)
+    }
+    const app = createApp({
+      render: () =>
+        h(
+          ActionSheet,
+          {
+            show: show.value,
+            title: '微信支付',
+            cancelText: '取消',
+            closeable: false,
+            class: 'cvx-pay-sheet',
+            'onUpdate:show': (v: boolean) => {
+              if (!v) answer(false)
+            },
+            onCancel: () => answer(false),
+            onClosed: () => {
+              app.unmount()
+              host.remove()
+            },
+          },
+          {
+            default: () =>
+              h('div', { class: 'cvx-pay-sheet__body' }, [
+                h('p', { class: 'cvx-pay-sheet__label' }, 'Corvexa'),
+                h(
+                  'p',
+                  { class: 'cvx-pay-sheet__amount', 'data-testid': 'wxpay-amount' },
+                  amount === undefined || amount === '' ? '' : `￥${amount}`,
+                ),
+                h(
+                  'button',
+                  {
+                    type: 'button',
+                    class: 'cvx-pay-sheet__confirm',
+                    'data-testid': 'wxpay-confirm',
+                    onClick: () => answer(true),
+                  },
+                  '确认支付',
+                ),
+              ]),
+          },
+        ),
+    })
+    app.mount(host)
+  })
+}

@@ -1,0 +1,4 @@
+-- How the store lists learn that stores, products or specs changed.
+-- SQLite needs nothing stored: each server process installs TEMP triggers on its own
+-- connection and reads PRAGMA data_version for what other connections commit.
+-- PostgreSQL keeps a change counter moved by triggers (see the pg twin of this file).
