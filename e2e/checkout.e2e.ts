@@ -6,12 +6,21 @@
  * worked out in whole fen from what the server holds, with the one payable rule.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { join } from 'node:path'
 import type { Locator, Page } from 'playwright-core'
 import { AUTH_SCHEME } from '../contract/status'
 import { fenText, payable, yuanFen, type PayableLine } from '../contract/payable'
 import { MARKETS } from '../server/src/modules/shop/catalogue'
 import { staffPhone } from '../server/src/modules/orders/seed'
-import { launchBrowser, shot, startStack, type PageLog, type Phone, type Stack } from './support/harness'
+import {
+  SCREENS_DIR,
+  launchBrowser,
+  shot,
+  startStack,
+  type PageLog,
+  type Phone,
+  type Stack,
+} from './support/harness'
 import {
   assertAccessible,
   logIn,
@@ -107,7 +116,7 @@ describe('checkout, payment and mall orders', () => {
     return yuanFen(env.data.wallet)
   }
 
-  async function order(id: number, as = token): Promise<OrderReply> {
+  async function orderOf(id: number, as = token): Promise<OrderReply> {
     const env = await ask<OrderReply>(stack, `/rfe/shop/order/getDetail?id=${id}`, { token: as })
     return env.data
   }
@@ -151,12 +160,13 @@ describe('checkout, payment and mall orders', () => {
     const expected = await expectedPayable()
     await page.goto(stack.route(`${STORE_ROUTE}?scene=${marketId}`))
     await expect.poll(() => topRoute(page), WAIT).toBe(STORE_ROUTE)
-    const order = top(page).locator('[data-testid="cart-bar-order"]')
-    await expect.poll(() => texts(order), WAIT).toEqual(['下单'])
-    await order.click()
-    await page.waitForTimeout(1500)
-    await shot(page, 'debug-after-order')
-    console.log('DEBUG', await topRoute(page), JSON.stringify(log.api().slice(-8).map((r) => r.path)), log.errors)
+    // the store's minimum order is known once its header shows
+    await expect
+      .poll(() => top(page).locator('[data-testid="store-name"]').textContent(), WAIT)
+      .toBe(STORE_NAME)
+    const orderButton = top(page).locator('[data-testid="cart-bar-order"]')
+    await expect.poll(() => texts(orderButton), WAIT).toEqual(['下单'])
+    await orderButton.click()
     await expect.poll(() => topRoute(page), WAIT).toBe(CHECKOUT)
     const checkout = top(page).locator('[data-testid="checkout"]')
     await expect
@@ -182,7 +192,7 @@ describe('checkout, payment and mall orders', () => {
     const id = Number(routeQuery(page).get('id'))
     expect(Number.isInteger(id) && id > 0).toBe(true)
     // the server charges what checkout showed
-    expect(yuanFen((await order(id)).money)).toBe(expected.fen)
+    expect(yuanFen((await orderOf(id)).money)).toBe(expected.fen)
     const pay = top(page).locator('[data-testid="pay-page"]')
     await expect
       .poll(() => pay.locator('[data-testid="pay-money"]').textContent(), WAIT)
@@ -296,6 +306,7 @@ describe('checkout, payment and mall orders', () => {
     expect(await mine.locator('[data-testid="address-default"]').count()).toBe(1)
     expect(await top(page).locator('[data-testid="address-default"]').count()).toBe(1)
     expect(await mine.textContent()).toContain(`${placeName} ${NEW_ADDRESS.detail}`)
+    await noToast(page)
     await shot(page, 'checkout-1-address-added')
     await assertAccessible(page, 'checkout-1-address-added')
   })
@@ -322,7 +333,7 @@ describe('checkout, payment and mall orders', () => {
     // charged once, exactly the amount
     expect(await wallet()).toBe(walletFen - fen)
     walletFen -= fen
-    expect((await order(id)).state).toBe(3)
+    expect((await orderOf(id)).state).toBe(3)
     // the ordered lines have left the cart
     const cart = await ask<{ rows: unknown[] }>(stack, '/rfe/shop/car/selectPage', {
       token,
@@ -364,7 +375,7 @@ describe('checkout, payment and mall orders', () => {
     await expect.poll(() => topRoute(page), WAIT).toBe(RESULT)
     expect(log.api('/rfe/shop/order/orderPay')).toHaveLength(pays)
     expect(await top(page).locator('[data-testid="pay-result-heading"]').textContent()).toBe('支付成功')
-    expect((await order(id)).state).toBe(3)
+    expect((await orderOf(id)).state).toBe(3)
     // WeChat paid it: the balance is untouched
     expect(await wallet()).toBe(walletFen)
     await shot(page, 'checkout-3-result')
@@ -381,8 +392,9 @@ describe('checkout, payment and mall orders', () => {
     await sheet.locator('.van-action-sheet__cancel').click()
     expect(await toastText(page)).toBe('支付失败')
     expect(await topRoute(page)).toBe(PAY)
-    await shot(page, 'checkout-4-pay-failed')
-    expect((await order(id)).state).toBe(2)
+    // the toast itself, drawn as it shows (a shot with animations stopped catches it blank)
+    await page.screenshot({ path: join(SCREENS_DIR, 'checkout-4-pay-failed.png') })
+    expect((await orderOf(id)).state).toBe(2)
     expect(await wallet()).toBe(walletFen)
 
     await page.goto(stack.route(`${ORDERS}?state=0`))
@@ -420,20 +432,22 @@ describe('checkout, payment and mall orders', () => {
         await detail.locator('[data-testid="mall-detail-receive"]').click()
         expect(await toastText(staff)).toBe('接单成功')
         await expect.poll(stateText, WAIT).toBe('订单已发货')
-        const taken = await order(id)
+        const taken = await orderOf(id)
         expect(taken.state).toBe(6)
         expect(taken.staffInfo).not.toBeNull()
         await expect
           .poll(() => detail.locator('[data-testid="mall-detail-staff"]').textContent(), WAIT)
           .toContain('店铺配送')
       }
+      await noToast(staff)
       await shot(staff, 'checkout-5-staff-received')
       await assertAccessible(staff, 'checkout-5-staff-received')
 
       await detail.locator('[data-testid="mall-detail-deliver"]').click()
       expect(await toastText(staff)).toBe('送达成功')
       await expect.poll(stateText, WAIT).toBe('订单已完成')
-      expect((await order(placed.wechat)).state).toBe(7)
+      expect((await orderOf(placed.wechat)).state).toBe(7)
+      await noToast(staff)
       await shot(staff, 'checkout-5-staff-delivered')
     } finally {
       await staffPhoneApp.close()
@@ -450,7 +464,7 @@ describe('checkout, payment and mall orders', () => {
     await assertAccessible(page, 'checkout-6-orders-shipped')
     await shipped.locator('[data-testid="mall-order-finish"]').click()
     await shipped.waitFor({ state: 'detached', timeout: WAIT.timeout })
-    expect((await order(placed.balance)).state).toBe(7)
+    expect((await orderOf(placed.balance)).state).toBe(7)
 
     await top(page).locator('.van-tab', { hasText: '已完成' }).click()
     expect(await activeTab()).toBe('已完成')

@@ -26,8 +26,8 @@ function okBody(data: unknown = null) {
 }
 
 describe('entries', () => {
-  it('has one operation per endpoint, 61 in all, plus version and uploadFile', () => {
-    expect(ENDPOINTS).toHaveLength(61)
+  it('has one operation per endpoint, the 61 of the catalogue and the staff steps, plus version and uploadFile', () => {
+    expect(ENDPOINTS).toHaveLength(64)
     const names = Object.keys($api).filter((k) => k !== 'version' && k !== 'uploadFile')
     expect(names).toEqual(ENDPOINTS.map((e) => e.name))
     for (const name of names) expect(typeof $api[name as keyof Api]).toBe('function')

@@ -42,6 +42,10 @@ export const LIMIT_CLASS: Partial<Record<EndpointName, LimitClass>> = {
   findPage: 'none',
   orderPage: 'none',
   staffOrderPage: 'none',
+  getUserJournalInfo: 'none',
+  getFenList: 'none',
+  getInviteList: 'none',
+  pageEmployeeShop: 'none',
   // Changes sent as GET: counted as the writes they are.
   orderPay: 'write',
   finishOrder: 'write',

@@ -3,9 +3,16 @@
  * drawn like the app's other bottom sheets over the phone column.
  */
 import { createApp, h, ref } from 'vue'
+import type { OverlayProps } from 'vant'
 import { phoneColumn } from './dom'
 import { loadActionSheet } from './kit'
 import './paySheet.css'
+
+/**
+ * Vant hands this record on to the overlay's element as attributes, though its props
+ * type lists no ARIA attributes, hence the cast.
+ */
+const CANCELLING_OVERLAY = { 'aria-label': '取消支付' } as unknown as Partial<OverlayProps>
 
 /** Resolves true on "确认支付", false on "取消" or when the sheet is dismissed. */
 export async function confirmPaymentSheet(amount?: string): Promise<boolean> {
@@ -31,6 +38,9 @@ export async function confirmPaymentSheet(amount?: string): Promise<boolean> {
             cancelText: '取消',
             closeable: false,
             class: 'cvx-pay-sheet',
+            'aria-label': '微信支付',
+            // a tap beside the sheet cancels: the overlay is a button and needs a name
+            overlayProps: CANCELLING_OVERLAY,
             'onUpdate:show': (v: boolean) => {
               if (!v) answer(false)
             },

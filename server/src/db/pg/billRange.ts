@@ -154,10 +154,14 @@ export async function openBillsWithin(
 ): Promise<OpenBillPage> {
   const need = offset + limit
   const { hits, knn } = await nearestCandidates(db, centre, metres, need)
-  const rows = await pageRows(db, hits.slice(offset, offset + limit))
+  const page = hits.slice(offset, offset + limit)
   // Fewer than a page's worth in the radius: the candidates are all of them.
-  if (knn < need) return { rows, total: hits.length }
-  const total = await countWithin(db, centre, metres, exactUpTo + 1)
+  if (knn < need) return { rows: await pageRows(db, page), total: hits.length }
+  // Two connections of the pool: the page's rows and the count side by side.
+  const [rows, total] = await Promise.all([
+    pageRows(db, page),
+    countWithin(db, centre, metres, exactUpTo + 1),
+  ])
   if (total <= exactUpTo) return { rows, total }
   const more = hits.length > need ? 1 : 0
   return { rows, total: Math.max(total, offset + rows.length + more) }
@@ -183,22 +187,31 @@ export async function searchOpenBills(
 
 /**
  * Open bills within `metres`, counting no further than `cap`: those surely inside by the
- * index's measure, plus the ones on the thin rim that our measure puts inside.
+ * index's measure, plus the ones on the thin rim that our measure puts inside (read only
+ * when the sure ones are fewer than `cap`). One statement.
  */
 async function countWithin(db: Kdb, centre: LatLon, metres: number, cap: number): Promise<number> {
   const pt = point(centre)
   const inner = Math.max(0, metres - slack(metres))
-  const sure = await sql<{ n: number }>`
-    SELECT count(*)::int AS n FROM (
-      SELECT 1 FROM bills b
-       WHERE b.status = 0 AND ST_DWithin(b.send_geog, ${pt}, ${inner}, false) LIMIT ${cap}
-    ) s`.execute(db)
-  const n = sure.rows[0]?.n ?? 0
+  const r = await sql<{ n: number; send_lat: number | null; send_lon: number | null }>`
+    WITH sure AS (
+      SELECT count(*)::int AS n FROM (
+        SELECT 1 FROM bills b
+         WHERE b.status = 0 AND ST_DWithin(b.send_geog, ${pt}, ${inner}, false) LIMIT ${cap}
+      ) s
+    )
+    SELECT sure.n, rim.send_lat, rim.send_lon FROM sure LEFT JOIN LATERAL (
+      SELECT b.send_lat, b.send_lon FROM bills b
+       WHERE sure.n < ${cap} AND b.status = 0
+         AND ST_DWithin(b.send_geog, ${pt}, ${metres + slack(metres)}, false)
+         AND NOT ST_DWithin(b.send_geog, ${pt}, ${inner}, false)
+    ) rim ON TRUE`.execute(db)
+  const n = r.rows[0]?.n ?? 0
   if (n >= cap) return n
-  const rim = await sql<{ send_lat: number; send_lon: number }>`
-    SELECT b.send_lat, b.send_lon FROM bills b
-     WHERE b.status = 0 AND ST_DWithin(b.send_geog, ${pt}, ${metres + slack(metres)}, false)
-       AND NOT ST_DWithin(b.send_geog, ${pt}, ${inner}, false)`.execute(db)
-  const onRim = rim.rows.filter((r) => distanceMetres(centre, { lat: r.send_lat, lon: r.send_lon }) <= metres)
-  return Math.min(cap, n + onRim.length)
+  let onRim = 0
+  for (const row of r.rows) {
+    if (row.send_lat === null || row.send_lon === null) continue
+    if (distanceMetres(centre, { lat: row.send_lat, lon: row.send_lon }) <= metres) onRim++
+  }
+  return Math.min(cap, n + onRim)
 }

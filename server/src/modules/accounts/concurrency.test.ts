@@ -51,7 +51,7 @@ const sessionsOf = async (app: FastifyInstance, phone: string) => {
 
 function settle<T>(tasks: Promise<T>[]) {
   return Promise.allSettled(tasks).then((all) => ({
-    won: all.filter((r): r is PromiseFulfilledResult<T> => r.status === 'fulfilled').map((r) => r.value),
+    won: all.filter((r) => r.status === 'fulfilled').map((r) => r.value),
     refusals: all
       .filter((r): r is PromiseRejectedResult => r.status === 'rejected')
       .map((r) => (r.reason as Error).message),

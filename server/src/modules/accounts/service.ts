@@ -143,8 +143,7 @@ export class AccountService {
           await repo.clearThrottle(phone)
           return this.sessions.issueToken(id, trx)
         }
-        // Taken meanwhile by a transaction that committed before this one began (SQLite
-        // in another process): the account is there now.
+        // Taken meanwhile by another process: the account is there now.
         user = await repo.userByPhone(phone)
         if (!user) throw new Error(`user ${phone} neither inserted nor found`)
       }

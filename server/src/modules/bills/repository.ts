@@ -352,11 +352,12 @@ export class BillRepository {
   /**
    * The bill, read for a change of its state: on PostgreSQL its row stays locked until the
    * transaction ends, so a second change of the same bill waits for the first and then
-   * sees its outcome (SQLite runs one writing transaction at a time anyway).
+   * sees its outcome (SQLite runs one writing transaction at a time anyway). The lock
+   * leaves the key alone, so rows that merely point at the bill are not held up.
    */
   billForChange(id: number): Promise<BillWithCar | undefined> {
     const q = this.selectBills().where('b.id', '=', id)
-    return (this.kind === 'postgres' ? q.forUpdate('b') : q).executeTakeFirst()
+    return (this.kind === 'postgres' ? q.forNoKeyUpdate('b') : q).executeTakeFirst()
   }
 
   /** Several bills at once, by id (unknown ids left out). */

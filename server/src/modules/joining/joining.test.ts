@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createUser, makeApp, type TestApp } from '../../testing/helpers'
+import { rewardAmounts, unbalanced } from '../ledger/ledger'
 import { approve, reject, type ReviewTarget } from './review'
 import { call, carType, driverDetail, latestText, merchantForm, smsCode, uploadPhoto } from './testing'
 
@@ -379,6 +380,10 @@ describe('applyMarket', () => {
       .executeTakeFirstOrThrow()
     expect(market).toMatchObject({ owner_user_id: me.id, salesman_user_id: salesmanId, listed: 1 })
     expect((await merchantApps(phone))[0]).toMatchObject({ state: 1, market_id: market.id })
+    // the salesman who brought it is credited "超市邀请金额" (reward kind 5) in the approval
+    const rewards = await rewardAmounts(t.app.kdb, salesmanId)
+    expect(rewards.find((r) => r.kind === 5)?.fen).toBeGreaterThan(0)
+    expect(await unbalanced(t.app.kdb)).toEqual([])
     expect((await latestText(t.app, phone)).text).toBe(
       '【Corvexa】恭喜，您的商家入驻申请已通过审核，门店「幸福超市」已开通。',
     )

@@ -9,6 +9,7 @@
  * Approving a driver makes the account a driver (`role` 1); approving a merchant opens
  * the store, listed at once, with the operator's defaults below.
  */
+import { onShopApproved } from '../wallet/rewards'
 import {
   APPLICATION_STATE,
   APPLICATION_STATE_TEXT,
@@ -362,6 +363,7 @@ export async function approve(target: ReviewTarget, ref: ReviewRef): Promise<str
         .set({ market_id: market.id })
         .where('id', '=', ref.id)
         .execute()
+      await onShopApproved(trx, { applicationId: ref.id, salesmanUserId: a.salesman_user_id, now })
       await sendText(trx, a.phone, TEXTS.merchantApproved(a.name), now)
       return `${name} 已通过：门店「${a.name}」已开通（门店编号 ${market.id}），短信已发往 ${a.phone}`
     }

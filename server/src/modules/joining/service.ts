@@ -4,6 +4,7 @@
  * Each is stored as one transaction with the photos it claims; an application waits as
  * "pending" until a person reviews it (review.ts).
  */
+import { onInvitedRegistration } from '../wallet/rewards'
 import type { RequestOf } from '../../../../contract/endpoints'
 import {
   DRIVER_PHOTO_TAGS,
@@ -199,14 +200,13 @@ export class JoiningService {
       userId = await transact(async (trx) => {
         const now = this.deps.now()
         let user = (await repo.userByPhone(trx, phone))?.id ?? null
-        // Recorded once, when the account is made, as registration does.
-        user ??= await repo.insertUser(trx, {
-          phone,
-          nike: defaultNike(phone),
-          inviter: await inviterOf(trx, fromId),
-          now,
-        })
-        if (user === null) throw new Error(`the account of ${phone} vanished`)
+        if (user === null) {
+          // Recorded once, when the account is made, as registration does; so is the inviter's reward.
+          const inviter = await inviterOf(trx, fromId)
+          user = await repo.insertUser(trx, { phone, nike: defaultNike(phone), inviter, now })
+          if (user === null) throw new Error(`the account of ${phone} vanished`)
+          await onInvitedRegistration(trx, { newUserId: user, inviter, now })
+        }
         if (await repo.hasPendingDriver(trx, phone)) throw new Refusal(MSG.driverPending)
         const id = await repo.insertDriverApplication(trx, { ...fields, userId: user, phone, now })
         const rowIds = await claimPhotos(trx, ids, user, `driver_application:${id}`)

@@ -71,7 +71,13 @@ export class NoticeService {
   async push(userIds: Iterable<number>): Promise<void> {
     const ids = [...new Set(userIds)]
     if (ids.length === 0) return
-    await this.bus.publish(ids)
+    try {
+      await this.bus.publish(ids)
+    } catch (err) {
+      // The change has committed and stands; the other processes' channels catch up on
+      // their next push.
+      console.error('notice not published:', err)
+    }
     await Promise.all(ids.map((id) => this.sending.get(id)))
   }
 

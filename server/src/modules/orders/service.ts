@@ -17,6 +17,7 @@ import type { Transact, Trx } from '../../db/transact'
 import { Refusal } from '../../http/reply'
 import { fenToYuan } from '../../lib/money'
 import { PLATFORM_ENTRY, ShortBalance, debitPlatform } from '../ledger/ledger'
+import { onOrderPaid } from '../wallet/rewards'
 import { addressRecord, contactAddress, orderRecords } from './records'
 import {
   STATE,
@@ -341,6 +342,7 @@ export class OrderService {
         }
       }
       await recordPayment(trx, { orderId: id, payType: 2, amountFen: row.money_fen, now })
+      await onOrderPaid(trx, { orderId: id, marketId: row.market_id, amountFen: row.money_fen, now })
     })
   }
 
@@ -401,6 +403,7 @@ export class OrderService {
       transactionId,
       now,
     })
+    await onOrderPaid(trx, { orderId: row.id, marketId: row.market_id, amountFen: prepay.amount_fen, now })
   }
 
   // ------------------------------------------------------------ after payment

@@ -13,6 +13,7 @@ import { shopSeed } from '../shop/seed'
 import { billsSeedStep } from '../bills/seed'
 import { joiningSeedStep } from '../joining/seed'
 import { ordersSeedStep } from '../orders/seed'
+import { walletSeedStep } from '../wallet/seed'
 import { SeedRepository } from './repository'
 
 export interface DemoAccount {
@@ -35,6 +36,7 @@ export const SEED_STEPS: SeedStep[] = [
   shopSeed,
   joiningSeedStep,
   ordersSeedStep,
+  walletSeedStep,
 ]
 
 /** The demo accounts the seed creates, for the start-up banner. */

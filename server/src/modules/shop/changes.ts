@@ -9,9 +9,11 @@
  *
  * PostgreSQL: triggers (migration 009) move the sequence `shop_list_changes` with every
  * change to stores, products and specs, whichever process makes it, and hold a shared
- * advisory lock until the change commits. Both are read before each store list, in one
- * statement: a change committed anywhere shows in the next list, and while one is still
- * committing nothing read is kept.
+ * advisory lock until the change commits. The counter is read before each store list, so
+ * a change committed anywhere shows in the next one. The counter moves before the commit,
+ * so before what is read is kept, the lock is tried: a writer still holding it means the
+ * change may not be visible yet, and nothing read then is kept. A kept list needs only the
+ * counter read; the lock is tried only when the lists are read again.
  */
 import { sql } from 'kysely'
 import type { Db } from '../../db'
@@ -25,18 +27,16 @@ export interface ChangeHandlers {
   goods(marketId: number | null): void
 }
 
-export interface ChangeState {
-  /** Moves when any process changes stores, products or specs. */
-  version: number
-  /** False while a change may still be committing: what is read now must not be kept. */
-  settled: boolean
-}
-
 export interface ShopChanges {
   /** Starts calling back for what this process hears of at once; once. */
   listen(on: ChangeHandlers): void
-  /** Where the committed data stands (synchronous on SQLite). */
-  state(): ChangeState | Promise<ChangeState>
+  /** Moves when any process changes stores, products or specs (synchronous on SQLite). */
+  version(): number | Promise<number>
+  /**
+   * False while a change counted in the last `version()` may still be committing, so that
+   * what is read now must not be kept. Asked after `version()`, before the reads to keep.
+   */
+  settled(): boolean | Promise<boolean>
   /** Whether what this process reads now is committed (checked again when a read ends). */
   mayKeep(): boolean
 }
@@ -84,9 +84,14 @@ export class SqliteShopChanges implements ShopChanges {
       this.db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS shop_cache_${name} AFTER ${body}`)
   }
 
-  state(): ChangeState {
-    // Moves when another connection commits; this connection's own changes call back instead.
-    return { version: this.dataVersion.get() as number, settled: true }
+  /** Moves when another connection commits; this connection's own changes call back instead. */
+  version(): number {
+    return this.dataVersion.get() as number
+  }
+
+  /** `data_version` moves only once the other connection has committed. */
+  settled(): boolean {
+    return true
   }
 
   /** Inside a transaction what is read may still be rolled back. */
@@ -101,19 +106,26 @@ export const SHOP_WRITERS_LOCK = 7_302_201
 export class PgShopChanges implements ShopChanges {
   constructor(private readonly db: Kdb) {}
 
-  /** Nothing to listen to: every other process's change is found by `state()`. */
+  /** Nothing to listen to: every change, this process's too, moves `version()`. */
   listen(): void {}
 
-  async state(): Promise<ChangeState> {
-    // In one statement: the counter first, then whether a writer is still under way. The
-    // lock is only tried (never waited for) and given back at once.
-    const { rows } = await sql<{ last_value: number; is_called: boolean; settled: boolean }>`
-      SELECT last_value, is_called,
-        CASE WHEN pg_try_advisory_lock(${SHOP_WRITERS_LOCK}::bigint)
-          THEN pg_advisory_unlock(${SHOP_WRITERS_LOCK}::bigint) ELSE false END AS settled
-      FROM shop_list_changes`.execute(this.db)
+  async version(): Promise<number> {
+    const { rows } = await sql<{ last_value: number; is_called: boolean }>`
+      SELECT last_value, is_called FROM shop_list_changes`.execute(this.db)
     const row = rows[0]
-    return { version: row?.is_called ? Number(row.last_value) : 0, settled: row?.settled ?? false }
+    return row?.is_called ? Number(row.last_value) : 0
+  }
+
+  /**
+   * Tries the writers' lock exclusively, never waiting, and gives it back at once. Two
+   * readers trying at the same moment make one of them think a writer is busy; that one
+   * merely keeps nothing this time.
+   */
+  async settled(): Promise<boolean> {
+    const { rows } = await sql<{ settled: boolean }>`
+      SELECT CASE WHEN pg_try_advisory_lock(${SHOP_WRITERS_LOCK}::bigint)
+        THEN pg_advisory_unlock(${SHOP_WRITERS_LOCK}::bigint) ELSE false END AS settled`.execute(this.db)
+    return rows[0]?.settled ?? false
   }
 
   /** Pool reads never see another transaction's uncommitted rows. */

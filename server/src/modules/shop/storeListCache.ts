@@ -62,16 +62,16 @@ export class StoreListCache {
   /**
    * Catches up with what every process has committed and answers where the lists stand:
    * equal numbers mean nothing they show has changed in between. `null` while nothing may
-   * be kept (inside a transaction on SQLite, a change still committing on PostgreSQL).
+   * be kept (inside a transaction on SQLite).
    */
   async generation(): Promise<number | null> {
-    const read = this.feed.state()
-    const state = 'version' in read ? read : await read
-    if (state.version !== this.seenVersion) {
-      this.seenVersion = state.version
+    const read = this.feed.version()
+    const version = typeof read === 'number' ? read : await read
+    if (version !== this.seenVersion) {
+      this.seenVersion = version
       this.forgetAll()
     }
-    return state.settled ? this.current() : null
+    return this.current()
   }
 
   /** Where the lists stand by what this process has heard, without asking the database. */
@@ -83,9 +83,18 @@ export class StoreListCache {
   view(generation: number | null): StoreListView {
     // Kept only when nothing changed since the request began and it is still safe to keep.
     const mayKeep = () => generation !== null && generation === this.current()
+    // Once per request, before the first read: a change still committing makes this
+    // request's generation (and that of any other under way) stale, so nothing read is kept.
+    let settling: Promise<void> | null = null
+    const settle = () =>
+      (settling ??= (async () => {
+        const read = this.feed.settled()
+        if (!(typeof read === 'boolean' ? read : await read)) this.changes++
+      })())
     return {
       listed: async (load) => {
         if (this.markets && mayKeep()) return this.markets
+        await settle()
         const markets = await load()
         if (mayKeep()) this.markets = markets
         return markets
@@ -100,6 +109,7 @@ export class StoreListCache {
           else missing.push(id)
         }
         if (missing.length === 0) return out
+        await settle()
         const loaded = await load(missing)
         const keep = mayKeep()
         for (const id of missing) {

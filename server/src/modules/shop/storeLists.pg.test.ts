@@ -42,7 +42,7 @@ describe.skipIf(!pgUrl)('store-list changes on PostgreSQL', () => {
     await fresh?.drop()
   })
 
-  const version = async () => (await changes.state()).version
+  const version = () => changes.version()
 
   it.each([
     ['a store is inserted', () => addMarket(other.db, { name: '三号店' })],
@@ -73,7 +73,7 @@ describe.skipIf(!pgUrl)('store-list changes on PostgreSQL', () => {
     ['commits', 'commit'],
     ['rolls back', 'rollback'],
   ])('a change is unsettled while its transaction is open, settled once it %s', async (_what, end) => {
-    expect((await changes.state()).settled).toBe(true)
+    expect(await changes.settled()).toBe(true)
     let release = () => {}
     const gate = new Promise<void>((resolve) => {
       release = resolve
@@ -92,11 +92,12 @@ describe.skipIf(!pgUrl)('store-list changes on PostgreSQL', () => {
       })
       .catch(() => undefined)
     await written
-    const during = await changes.state()
+    const during = { version: await version(), settled: await changes.settled() }
     release()
     await tx
-    const after = await changes.state()
+    const after = { version: await version(), settled: await changes.settled() }
     expect(during.settled).toBe(false)
+    // Settled at the same count: the change moved it before its commit.
     expect(after).toEqual({ version: during.version, settled: true })
   })
 

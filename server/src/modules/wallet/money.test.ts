@@ -182,10 +182,7 @@ const scenarios: [string, Scenario][] = [
           store,
         )
         expect(paid.status).toBe(20000)
-        // The payment's transaction credits the commission; twice for one order is still once.
-        await app.transact((trx) =>
-          onOrderPaid(trx, { orderId: order.id, marketId: store, amountFen: fen, now: app.now() }),
-        )
+        // The payment's transaction credited the commission; a second time for one order is refused.
         await expect(
           app.transact((trx) =>
             onOrderPaid(trx, { orderId: order.id, marketId: store, amountFen: fen, now: app.now() }),

@@ -59,7 +59,9 @@ export const createDriverLoginPage = definePageFactory((s) => {
   const session = createSession(s.platform.storage)
 
   function open(url: typeof HAVE_CAR_ROUTE | typeof NO_CAR_ROUTE): void {
-    s.$utils.goUrl(url, true).catch((err: unknown) => s.platform.log.debug('driver joining: could not open', err))
+    s.$utils
+      .goUrl(url, true)
+      .catch((err: unknown) => s.platform.log.debug('driver joining: could not open', err))
   }
 
   return {

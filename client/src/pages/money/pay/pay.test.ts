@@ -100,7 +100,7 @@ describe('paying from the balance', () => {
 
 describe('paying through WeChat', () => {
   it('hands the signed prepayment to WeChat Pay without the AppID, then shows the result', async () => {
-    page = await open('33.00')
+    page = await open(33)
     platform.reply(PAY, ok(prepay))
     await page.pay()
     expect(sent(PAY).map((r) => r.data)).toEqual([{ id: '41', pay_type: 1 }])
@@ -114,7 +114,7 @@ describe('paying through WeChat', () => {
         amount: '33.00',
       },
     ])
-    expect(resultOf()).toEqual({ money: '33.00', title: '支付', btn: '2', toBack: '1' })
+    expect(resultOf()).toEqual({ money: '33', title: '支付', btn: '2', toBack: '1' })
   })
 
   it.each([

@@ -66,7 +66,8 @@ export const createPayPage = definePageFactory((s) => {
     if (!isOk(env)) return false // the backend's refusal has been shown
     if (type === PAY_BALANCE) return true
     const prepay = prepaymentOf(env.data)
-    if (prepay !== null && (await payByWechat(platform.wechat, prepay, state.money))) return true
+    const amount = $utils.toFixed(state.money, 2)
+    if (prepay !== null && (await payByWechat(platform.wechat, prepay, amount))) return true
     G.$toast('支付失败')
     return false
   }

@@ -47,7 +47,16 @@ export const createProposalPage = definePageFactory((s) => {
     }
   }
 
-  return { state, uploader, check, submit }
+  return {
+    state,
+    uploader,
+    check,
+    submit,
+    onUnload(): void {
+      // uploads still on their way belong to nothing any more
+      uploader.clear()
+    },
+  }
 })
 
 export type ProposalPage = ReturnType<typeof createProposalPage>

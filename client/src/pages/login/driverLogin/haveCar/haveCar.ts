@@ -50,7 +50,10 @@ export type PickerName = 'color' | 'carType' | 'region'
 
 export const createHaveCarPage = definePageFactory((s) => {
   const session = createSession(s.platform.storage)
-  const photos = Object.fromEntries(DRIVER_PHOTO_TAGS.map((tag) => [tag, ''])) as Record<DriverPhotoTag, Id | ''>
+  const photos = Object.fromEntries(DRIVER_PHOTO_TAGS.map((tag) => [tag, ''])) as Record<
+    DriverPhotoTag,
+    Id | ''
+  >
   const state = reactive({
     /** 0, 1 or 2: the step on show. */
     step: 0,
@@ -159,7 +162,12 @@ export const createHaveCarPage = definePageFactory((s) => {
       region: d.region,
       address: d.address,
     }
-    return { phone: state.phone.trim(), code: state.code.trim(), ...fromIdOf(session), customerDetailDto: dto }
+    return {
+      phone: state.phone.trim(),
+      code: state.code.trim(),
+      ...fromIdOf(session),
+      customerDetailDto: dto,
+    }
   }
 
   async function submit(): Promise<void> {
@@ -191,7 +199,9 @@ export const createHaveCarPage = definePageFactory((s) => {
   }
 
   function openLink(url: RouteUrl): void {
-    s.$utils.goUrl(url, true).catch((err: unknown) => s.platform.log.debug('driver joining: could not open', err))
+    s.$utils
+      .goUrl(url, true)
+      .catch((err: unknown) => s.platform.log.debug('driver joining: could not open', err))
   }
 
   return {

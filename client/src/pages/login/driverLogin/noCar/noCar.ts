@@ -82,7 +82,9 @@ export const createNoCarPage = definePageFactory((s, { entry }) => {
   }
 
   function openLink(url: RouteUrl): void {
-    s.$utils.goUrl(url, true).catch((err: unknown) => s.platform.log.debug('driver joining: could not open', err))
+    s.$utils
+      .goUrl(url, true)
+      .catch((err: unknown) => s.platform.log.debug('driver joining: could not open', err))
   }
 
   return {
@@ -125,7 +127,9 @@ export const createNoCarPage = definePageFactory((s, { entry }) => {
         const top = pages[pages.length - 1]
         const gone = !pages.some((p) => p.id === entry.id)
         if (!gone || !top || pages.length < 2 || parseUrl(top.route).route !== INTRO_ROUTE) return
-        s.platform.nav.back(1).catch((err: unknown) => s.platform.log.debug('driver joining: could not go back', err))
+        s.platform.nav
+          .back(1)
+          .catch((err: unknown) => s.platform.log.debug('driver joining: could not go back', err))
       })
     },
   }
