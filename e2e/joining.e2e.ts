@@ -98,6 +98,19 @@ function markerIcons(page: Page): Locator {
   return top(page).locator('[data-testid="map-view"] .leaflet-marker-pane .leaflet-marker-icon')
 }
 
+/** Drags the map on top by a finger's way (from a spot away from the centre pin). */
+async function dragMap(page: Page, by: { dx: number; dy: number }): Promise<void> {
+  const b = await top(page).getByTestId('map-view').boundingBox()
+  if (!b) throw new Error('the map has no box')
+  const from = { x: b.x + b.width / 2 + 40, y: b.y + b.height / 2 + 60 }
+  await page.mouse.move(from.x, from.y)
+  await page.mouse.down()
+  await page.mouse.move(from.x + by.dx, from.y + by.dy, { steps: 12 })
+  // the finger rests before it lifts, so the map does not glide on
+  await page.waitForTimeout(150)
+  await page.mouse.up()
+}
+
 /** The index of the first marker a finger on its middle would touch, or -1. */
 function touchableMarker(page: Page): Promise<number> {
   return markerIcons(page).evaluateAll((els) =>
@@ -230,6 +243,10 @@ describe('a driver with a vehicle joins from the order map and grabs a bill once
         role: 1,
       })
     expect(await top(page).getByTestId('order-map-bulletin-picture').isVisible()).toBe(false)
+    // the bills near the phone sit under the map's own controls: the map is moved to them
+    const reloads = log.api('/rfe/bill/findBillRange').length
+    await dragMap(page, { dx: 40, dy: -220 })
+    await expect.poll(() => log.api('/rfe/bill/findBillRange').length, WAIT).toBeGreaterThan(reloads)
     await expect.poll(() => touchableMarker(page), WAIT).toBeGreaterThanOrEqual(0)
     await shot(page, 'joining-7-driver-map')
     await markerIcons(page)
@@ -347,6 +364,7 @@ describe("the user's own screens", () => {
     await stack?.close()
   })
 
+  /** A new tab on the tab shell, with the session of `token` (or none), then on the user centre. */
   async function openCentre(token: string | null): Promise<Page> {
     const { page } = await phone.newPage()
     // the tabs of one browser share its storage: each test starts from its own
@@ -355,10 +373,13 @@ describe("the user's own screens", () => {
         sessionStorage.setItem('seeded', '1')
         localStorage.clear()
         if (t) localStorage.setItem('cvx:token', JSON.stringify(t))
-        localStorage.setItem('cvx:setStatusIndexFunc', '4')
       }
     }, token)
     await page.goto(stack.route(SHELL))
+    await page.getByTestId('tab-bar').waitFor(WAIT)
+    // the shell keeps the user record current; the user centre shows what it has stored
+    if (token) await expect.poll(() => stored(page, 'userInfo'), WAIT).toBeDefined()
+    await page.getByTestId('tab-item-4').click()
     await page.getByTestId('user-center').waitFor({ state: 'visible', ...WAIT })
     return page
   }
@@ -393,6 +414,8 @@ describe("the user's own screens", () => {
       .toContain('业务员小陈')
     await shot(page, 'joining-centre-2-logged-in')
     await assertAccessible(page, 'joining-centre-2-logged-in')
+    await page.getByTestId('tab-pane-4').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await shot(page, 'joining-centre-3-scrolled')
     const entries: [Locator, string][] = [
       [centre.getByTestId('user-center-recharge'), '/pages/personally/recharge/recharge'],
       [centre.getByTestId('user-center-wallet'), '/pages/personally/wallets/wallets'],

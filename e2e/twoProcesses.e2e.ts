@@ -9,7 +9,9 @@ import type { Locator, Page, Response } from 'playwright-core'
 import pg from 'pg'
 import { ClusterUnavailable, startCluster, type Cluster } from '../scripts/pg-test-cluster'
 import { launchBrowser, shot, startStack, type Phone, type Stack } from './support/harness'
-import { assertAccessible, logIn, toastText, topRoute } from './support/app'
+import { assertAccessible, logIn, toastText, topRoute, type Envelope } from './support/app'
+import { AUTH_SCHEME } from '../contract/status'
+import { CENTRE, postedBill } from '../server/src/modules/bills/testing'
 
 const MAP = '/pages/pickThisOrder/main/main'
 const FIND_BILLS = '/rfe/bill/findBillRange'
@@ -32,12 +34,13 @@ async function badge(page: Page, which: 'bill' | 'info'): Promise<string> {
   return ((await el.textContent()) ?? '').trim()
 }
 
-async function signIn(phone: Phone, stack: Stack, who: { phone: string; password: string }): Promise<void> {
+async function signIn(phone: Phone, stack: Stack, who: { phone: string; password: string }): Promise<string> {
   const token = await logIn(stack.baseUrl, who)
   await phone.context.addInitScript((t: string) => {
     localStorage.setItem('cvx:token', JSON.stringify(t))
     localStorage.setItem('cvx:version', '10')
   }, token)
+  return token
 }
 
 function markerIcons(page: Page): Locator {
@@ -62,6 +65,7 @@ describe.skipIf(!cluster)(
     let shipperPhone: Phone
     let driverPhone: Phone
     let dbName = ''
+    let shipperToken = ''
 
     beforeAll(async () => {
       const url = cluster!.adminUrl
@@ -78,7 +82,7 @@ describe.skipIf(!cluster)(
       b = await startStack({ featureLevel: 10, seed: false, app: { databaseUrl } })
       shipperPhone = await launchBrowser()
       driverPhone = await launchBrowser()
-      await signIn(shipperPhone, a, SHIPPER)
+      shipperToken = await signIn(shipperPhone, a, SHIPPER)
       await signIn(driverPhone, b, DRIVER)
     })
 
@@ -91,9 +95,14 @@ describe.skipIf(!cluster)(
     })
 
     it("the driver's grab on process B reaches the shipper's badge on process A", async () => {
+      // the bulletin shows to some users only: closed when it comes
       const closeBulletin = async (page: Page) => {
         const close = page.locator('[data-testid="order-map-bulletin-close"]')
-        await close.waitFor({ state: 'visible' })
+        const shown = await close.waitFor({ state: 'visible', timeout: 4000 }).then(
+          () => true,
+          () => false,
+        )
+        if (!shown) return
         await close.click()
         await close.waitFor({ state: 'hidden' })
       }
@@ -118,7 +127,31 @@ describe.skipIf(!cluster)(
       await expect.poll(() => badge(shipper.page, 'info'), WAIT).toBe(before > 0 ? String(before) : '')
       await shot(shipper.page, 'two-processes-1-shipper-on-a')
 
-      // the driver's phone, on B, finds one of the shipper's open bills on the map
+      // the shipper posts a bill through A, a little north of the driver's position
+      const carType = await a.app.kdb
+        .selectFrom('car_types')
+        .select('id')
+        .orderBy('sort')
+        .executeTakeFirstOrThrow()
+      const when = new Date(Date.now() + 3 * 86_400_000)
+      const pad = (n: number) => String(n).padStart(2, '0')
+      const bill = postedBill(carType.id, {
+        appointTime: `${when.getFullYear()}-${pad(when.getMonth() + 1)}-${pad(when.getDate())} 09:30`,
+        sendCustomer: {
+          name: '王先生',
+          phone: '13800000011',
+          position: { address: '广州市越秀区环市中路1号', lat: CENTRE.lat + 0.004, lon: CENTRE.lon - 0.002 },
+        },
+      })
+      const posted = await fetch(`${a.baseUrl}/rfe/bill/createBill`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', Authorization: `${AUTH_SCHEME} ${shipperToken}` },
+        body: JSON.stringify(bill),
+      })
+      const postedReply = (await posted.json()) as Envelope<unknown>
+      expect(postedReply.status).toBe(20000)
+
+      // the driver's phone, on B, finds it on the map
       const driver = await driverPhone.newPage()
       const replies: { bill_id: number }[][] = []
       driver.page.on('response', (res: Response) => {
@@ -133,32 +166,30 @@ describe.skipIf(!cluster)(
       await closeBulletin(driver.page)
       await expect.poll(() => replies.length, WAIT).toBeGreaterThan(0)
       const rows = replies[replies.length - 1]
-      const shipperId = await userId(b, SHIPPER.phone)
       const driverId = await userId(b, DRIVER.phone)
-      const grabbable = await b.app.kdb
+      const mine = await b.app.kdb
         .selectFrom('bills')
         .select('id')
-        .where('status', '=', 0)
-        .where('poster_id', '=', shipperId)
-        .where('id', 'in', rows.length > 0 ? rows.map((r) => Number(r.bill_id)) : [-1])
-        .where((eb) =>
-          eb.not(
-            eb.exists(
-              eb
-                .selectFrom('bill_grabs')
-                .select('bill_id')
-                .whereRef('bill_grabs.bill_id', '=', 'bills.id')
-                .where('bill_grabs.driver_id', '=', driverId),
-            ),
-          ),
-        )
-        .orderBy('id')
-        .execute()
-      expect(grabbable.length).toBeGreaterThan(0)
-      const billId = grabbable[0].id
+        .where('poster_id', '=', await userId(b, SHIPPER.phone))
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow()
+      const billId = mine.id
       const index = rows.findIndex((r) => Number(r.bill_id) === billId)
+      expect(index).toBeGreaterThanOrEqual(0)
       await expect.poll(() => markerIcons(driver.page).count(), WAIT).toBe(rows.length)
-      await markerIcons(driver.page).nth(index).tap()
+      const marker = markerIcons(driver.page).nth(index)
+      await expect
+        .poll(
+          () =>
+            marker.evaluate((el) => {
+              const r = el.getBoundingClientRect()
+              return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === el
+            }),
+          WAIT,
+        )
+        .toBe(true)
+      await shot(driver.page, 'two-processes-2-driver-map')
+      await marker.tap()
       const card = driver.page.locator('[data-testid="order-map-card"]')
       await card.waitFor({ state: 'visible' })
       await expect.poll(() => card.textContent(), WAIT).toContain(String(billId))

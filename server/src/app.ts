@@ -34,6 +34,7 @@ import { runSeed } from './modules/seed'
 import { ordersModule } from './modules/orders'
 import { joiningModule } from './modules/joining'
 import { walletModule } from './modules/wallet'
+import { qrModule } from './modules/qr'
 
 export interface AppOptions {
   /** A folder: `uploads/` and (without `databaseUrl`) the SQLite file `corvexa.db` live inside. */
@@ -89,6 +90,7 @@ export const MODULES: Module[] = [
   ordersModule,
   joiningModule,
   walletModule,
+  qrModule,
 ]
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {

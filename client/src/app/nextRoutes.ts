@@ -49,6 +49,10 @@ export const NEXT_ROUTES: Readonly<Partial<Record<RoutePath, readonly RoutePath[
     '/pages/personally/flowRecord/flowRecord',
   ],
   '/pages/view/share': ['/pages/personally/myCode/myCode'],
+  '/pages/personally/flowRecord/flowRecord': ['/pages/personally/waterDetail/waterDetail'],
+  '/pages/personally/recharge/recharge': ['/pages/money/paySuccess/paySuccess'],
+  '/pages/view/withdrawals': ['/pages/money/paySuccess/paySuccess'],
+  '/pages/personally/performance/performance': ['/pages/personally/recharge/recharge'],
 }
 
 /** The routes a screen of `route` opens with one tap (none for a route not listed). */

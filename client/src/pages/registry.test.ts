@@ -17,8 +17,8 @@ describe('view registry', () => {
   })
 
   it.each([
-    ['/pages/personally/wallets/wallets', '钱包'],
-    ['/pages/personally/flowRecord/flowRecord', null],
+    ['/pages/personally/myCode/myCode', '推荐海报'],
+    ['/pages/posters/addPosters/addPosters', '个性海报'],
   ])('a screen not built yet (%s) says so, with its title', async (route, title) => {
     const stack = createStack({ resolve: resolveRoute })
     const w = mount(StackView, { props: { stack, view: viewFor } })

@@ -117,6 +117,17 @@ export interface ModalOptions {
   cancelColor?: string
 }
 
+/** The image viewer: the pictures, the one shown first, and what a long press offers. */
+export interface PreviewOptions {
+  urls: string[]
+  current?: number
+  /**
+   * The actions a long press on a picture offers, instead of the viewer's own "保存图片"
+   * ("发送给朋友", "保存图片", "收藏" are understood); `fail` hears an action that failed.
+   */
+  longPressActions?: { itemList: string[]; fail?(err: Error): void }
+}
+
 export interface FeedbackPort {
   showLoading(opts: { title: string; mask: boolean }): void
   hideLoading(): void
@@ -127,7 +138,7 @@ export interface FeedbackPort {
   /** Asks the phone to dial; resolves when the request ends, rejects when it is refused. */
   makePhoneCall(phoneNumber: string): Promise<void>
   /** Opens the full-screen image viewer. */
-  previewImage(opts: { urls: string[]; current?: number }): void
+  previewImage(opts: PreviewOptions): void
   /** A compressed copy of a local picture, as a new local path. */
   compressImage(opts: { src: string; quality: number }): Promise<string>
 }
@@ -308,6 +319,162 @@ export interface LogPort {
   debug(...args: unknown[]): void
 }
 
+// ---------------------------------------------------------------- canvas
+
+export type LineCap = 'butt' | 'round' | 'square'
+export type TextBaseline = 'top' | 'middle' | 'bottom' | 'alphabetic'
+export type TextAlign = 'left' | 'center' | 'right'
+
+/**
+ * The 2-D drawing context of one surface. Operations are recorded in order and reach the
+ * surface on `draw`; the drawing state (styles, transform, clip, the save stack) carries
+ * over from one `draw` to the next, as on one canvas. Lengths are px of the surface.
+ */
+export interface DrawingContext {
+  save(): void
+  restore(): void
+  translate(x: number, y: number): void
+  scale(x: number, y: number): void
+  /** Clockwise, in radians. */
+  rotate(radians: number): void
+  setFillStyle(color: string): void
+  setStrokeStyle(color: string): void
+  setLineWidth(width: number): void
+  setLineCap(cap: LineCap): void
+  setGlobalAlpha(alpha: number): void
+  /** A CSS font, e.g. "bold 12px sans-serif" or "normal 14px/20px sans-serif". */
+  setFont(font: string): void
+  setTextBaseline(baseline: TextBaseline): void
+  setTextAlign(align: TextAlign): void
+  fillText(text: string, x: number, y: number): void
+  /** The width of `text` in the font set last (the platform's own measurement). */
+  measureText(text: string): { width: number }
+  fillRect(x: number, y: number, width: number, height: number): void
+  beginPath(): void
+  closePath(): void
+  moveTo(x: number, y: number): void
+  lineTo(x: number, y: number): void
+  arc(x: number, y: number, radius: number, startAngle: number, endAngle: number, anticlockwise?: boolean): void
+  arcTo(x1: number, y1: number, x2: number, y2: number, radius: number): void
+  stroke(): void
+  fill(): void
+  clip(): void
+  /** Draws a local picture (or one the surface may read) into the rectangle. */
+  drawImage(src: string, x: number, y: number, width: number, height: number): void
+  /**
+   * Puts the recorded operations on the surface. `keep` true adds them to what the surface
+   * shows (render and keep); false starts from a blank surface (render and replace).
+   * Resolves once they are drawn.
+   */
+  draw(keep: boolean): Promise<void>
+}
+
+/** A rectangle of a surface to export, and the size of the picture it becomes (px). */
+export interface ExportArea {
+  x: number
+  y: number
+  width: number
+  height: number
+  /** Default: the rectangle's size times the surface's pixel density. */
+  destWidth?: number
+  destHeight?: number
+}
+
+/** An off-screen drawing surface. */
+export interface DrawingSurface {
+  readonly id: string
+  readonly width: number
+  readonly height: number
+  readonly context: DrawingContext
+  /** A new size; what the surface showed is gone. */
+  resize(width: number, height: number): void
+  /** Copies a rectangle of what the surface shows into a temporary PNG file; its local path. */
+  toTempFile(area: ExportArea): Promise<string>
+  /** Frees the surface; it draws nothing more. */
+  destroy(): void
+}
+
+export interface ImageInfo {
+  width: number
+  height: number
+  /** A local path of the picture. */
+  path: string
+}
+
+export interface CanvasPort {
+  /** `pixelRatio`: picture pixels per surface px (default: what is sharp on this screen). */
+  createSurface(opts: { id: string; width: number; height: number; pixelRatio?: number }): DrawingSurface
+  /** The size of a picture (local or remote); rejects when it cannot be read. */
+  getImageInfo(src: string): Promise<ImageInfo>
+}
+
+// ---------------------------------------------------------------- share-poster composer
+
+/** The size of a poster's background, in px; the poster takes it. */
+export interface PosterSize {
+  width: number
+  height: number
+}
+
+/** A text or a picture the composer draws over the background (positions in px). */
+export type PosterElement =
+  | {
+      type: 'text'
+      text: string
+      /** Anchor of the text. */
+      dx: number
+      dy: number
+      fontSize: number
+      color: string
+      /** 0 to 1. */
+      alpha: number
+      textAlign: TextAlign
+      textBaseline: TextBaseline
+      /** Drawing order among the elements, lowest first (default 0). */
+      serialNum?: number
+    }
+  | {
+      type: 'image'
+      url: string
+      dx: number
+      dy: number
+      dWidth: number
+      dHeight: number
+      serialNum?: number
+    }
+
+export interface ComposeRequest {
+  /** Address of the background picture. */
+  background: string
+  /** The hidden surface to draw on; the composer gives it the background's size. */
+  surface: DrawingSurface
+  /** A label of the kind of poster. */
+  type: string
+  extra: Record<string, unknown>
+  /** Pacing between the composer's steps, ms. */
+  delayMs: number
+  /** Hears the background's size before anything is drawn. */
+  onSize(size: PosterSize): void
+  /** The elements to draw over a background of that size. */
+  elements(size: PosterSize): PosterElement[]
+}
+
+/** A failed composition; its JSON text is what a person is shown. */
+export class ComposeFailure extends Error {
+  constructor(readonly errMsg: string) {
+    super(errMsg)
+    this.name = 'ComposeFailure'
+  }
+  toJSON(): { errMsg: string } {
+    return { errMsg: this.errMsg }
+  }
+}
+
+export interface PosterComposerPort {
+  /** Resolves with the local path of the composed poster, or rejects with a `ComposeFailure`. */
+  compose(req: ComposeRequest): Promise<string>
+}
+
 // ---------------------------------------------------------------- all
 
 export interface Platform {
@@ -326,6 +493,8 @@ export interface Platform {
   visibility: VisibilityPort
   idle: IdlePort
   log: LogPort
+  canvas: CanvasPort
+  posterComposer: PosterComposerPort
 }
 
 // ---------------------------------------------------------------- map view

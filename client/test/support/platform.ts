@@ -15,12 +15,19 @@ import {
   type PaymentRequest,
   type PickedFile,
   type Platform,
+  type PreviewOptions,
   type SharePayload,
   type SocketTask,
   type SystemInfo,
   type ToastOptions,
   type UploadRequest,
 } from '../../src/platform/types'
+import {
+  createRecordingCanvas,
+  createRecordingComposer,
+  type RecordingCanvas,
+  type RecordingComposer,
+} from './canvas'
 
 export interface LoadingState {
   visible: boolean
@@ -85,6 +92,10 @@ export class FakeSocket implements SocketTask {
 }
 
 export interface TestPlatform extends Platform {
+  /** Surfaces and what was drawn on them; scripted picture sizes. */
+  canvas: RecordingCanvas
+  /** The compositions asked for; scripted failures. */
+  posterComposer: RecordingComposer
   /** Everything recorded so far. */
   readonly record: {
     toasts: ToastOptions[]
@@ -99,6 +110,8 @@ export interface TestPlatform extends Platform {
     sockets: FakeSocket[]
     calls: string[]
     previews: { urls: string[]; current?: number }[]
+    /** The long-press actions of each preview that offered its own. */
+    previewActions: NonNullable<PreviewOptions['longPressActions']>[]
     subscriptions: string[][]
     payments: PaymentRequest[]
     logs: unknown[][]
@@ -172,6 +185,7 @@ export function createTestPlatform(): TestPlatform {
     sockets: [],
     calls: [],
     previews: [],
+    previewActions: [],
     subscriptions: [],
     payments: [],
     logs: [],
@@ -285,6 +299,7 @@ export function createTestPlatform(): TestPlatform {
       },
       previewImage(opts) {
         record.previews.push({ urls: [...opts.urls], current: opts.current })
+        if (opts.longPressActions) record.previewActions.push(opts.longPressActions)
       },
       async compressImage({ src }) {
         return `${src}#compressed`
@@ -407,6 +422,9 @@ export function createTestPlatform(): TestPlatform {
         record.logs.push(args)
       },
     },
+
+    canvas: createRecordingCanvas(),
+    posterComposer: createRecordingComposer(),
   }
 
   function entry(url: string): PageEntry {

@@ -10,6 +10,7 @@ import { browserStorage, createStorage } from './storage'
 import { createVisibility } from './visibility'
 import { createIdle } from './idle'
 import { lazyPort } from './lazy'
+import { createCanvasPort } from './canvas'
 
 export interface WebPlatformOptions {
   nav: NavigationPort
@@ -59,6 +60,18 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     () => import('./share').then((m) => m.createShare(m.browserShareDeps(feedback))),
     ['share'],
   )
+  const canvas = createCanvasPort({ log })
+  const posterComposer = lazyPort(
+    () =>
+      import('./posterComposer').then((m) =>
+        m.createPosterComposer({
+          canvas,
+          download: (url) => media.port.downloadFile(url, { timeoutMs: 60000 }),
+          log,
+        }),
+      ),
+    ['compose'],
+  )
   const idle = createIdle()
   // The file picker and the share sheet open only during a tap: their code must already
   // be here when the tap comes, not be fetched after it.
@@ -82,5 +95,7 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     visibility: opts.visibility ?? createVisibility(),
     idle,
     log,
+    canvas,
+    posterComposer: posterComposer.port,
   }
 }

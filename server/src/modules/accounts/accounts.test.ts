@@ -481,7 +481,7 @@ describe('detailedInformation', () => {
         wallet: 12.34,
         employee: 0,
         platformSalesmanDto: null,
-        invitationQR: `/pictures/defaultQr.png?scene=user_${id}`,
+        invitationQR: `/rfe/open/qr/user_${id}.png`,
         invitationNum: 0,
         invitePercentage: 0,
         xcxVersion: t.app.config.featureLevel,
@@ -494,7 +494,7 @@ describe('detailedInformation', () => {
     await db().updateTable('users').set({ employee: 1, invite_code: 'CVX777' }).where('id', '=', id).execute()
     expect((await me(await t.app.sessions.issueToken(id))).data).toMatchObject({
       employee: 1,
-      platformSalesmanDto: { inviteCode: 'CVX777', inviteQR: '/pictures/defaultQr.png?scene=agent_CVX777' },
+      platformSalesmanDto: { inviteCode: 'CVX777', inviteQR: '/rfe/open/qr/agent_CVX777.png' },
     })
   })
 

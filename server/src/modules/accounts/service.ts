@@ -18,6 +18,7 @@ import type { AccountRepository, UserRow } from './repository'
 import type { Transact, Trx } from '../../db/transact'
 import { KeyedQueue } from '../open/queue'
 import { onInvitedRegistration } from '../wallet/rewards'
+import { invitationQrPath } from '../qr'
 
 export const MSG = {
   wrongLogin: '手机号码或密码错误',
@@ -35,9 +36,9 @@ const MINUTE = 60_000
 /** At most `maxFailures` wrong passwords per phone in `windowMs`; then `lockMs` of refusals. */
 export const THROTTLE = { maxFailures: 5, windowMs: 15 * MINUTE, lockMs: 15 * MINUTE } as const
 
-/** The invitation QR picture; one placeholder picture for now, the scene rides along for the day it is drawn. */
+/** The invitation QR picture of a scene, drawn by the server (it opens the app with that scene). */
 export function invitationQrUrl(scene: string): string {
-  return `/pictures/defaultQr.png?scene=${encodeURIComponent(scene)}`
+  return invitationQrPath(scene)
 }
 
 /** The nickname of a new account: "用户" and the last four digits of the phone. */

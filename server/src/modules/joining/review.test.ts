@@ -174,5 +174,6 @@ describe('npm run review', () => {
       code: 1,
       out: expect.stringMatching(/^用法：npm run review -- list/),
     })
-  }, 30_000)
+    // four child processes, each starting tsx and opening the database
+  }, 120_000)
 })

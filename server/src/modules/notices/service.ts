@@ -27,7 +27,7 @@ export interface NoticeWriter {
 export class NoticeService {
   readonly repo: NoticeRepository
   readonly tokens: ChannelTokens
-  readonly hub: ChannelHub
+  readonly hub: ChannelHub<ChannelSocket>
   private pending: PendingCounter = () => Promise.resolve(0)
   /** The last send queued for each user; the next one waits for it. */
   private readonly sending = new Map<number, Promise<void>>()
@@ -39,7 +39,7 @@ export class NoticeService {
     private readonly now: () => number,
     channels: ChannelSettings = SETTINGS.notices,
   ) {
-    this.hub = new ChannelHub(channels)
+    this.hub = new ChannelHub<ChannelSocket>(channels)
     this.repo = new NoticeRepository(db)
     this.tokens = new ChannelTokens(new ChannelTokenRepository(db), now)
   }
