@@ -4,7 +4,7 @@
  * Amounts are worked out exactly (the keypad's ×10 and ÷10 too). While one withdrawal is
  * out another tap sends nothing, so a double tap cannot move the money twice.
  */
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { isOk, type Envelope } from '../../../../contract/status'
 import { definePageFactory } from '../../app/usePage'
 import { add, compare, intPart, mul, tryParse } from '../../common/money'
@@ -79,6 +79,26 @@ export function wholeOf(available: string): WithdrawalAmount {
   return value === null ? NaN : intPart(value).toNumber()
 }
 
+/** The information line: red for an amount out of bounds, else the offer to withdraw everything. */
+export interface InfoLine {
+  text: string
+  error: boolean
+  /** Followed by the link "全部提现". */
+  offerAll: boolean
+}
+
+export function infoLine(s: {
+  above: boolean
+  below: boolean
+  available: string
+  min: number | ''
+}): InfoLine {
+  if (s.above)
+    return { text: `输入金额超过可提现余额，账户余额${s.available}元`, error: true, offerAll: false }
+  if (s.below) return { text: `最低${s.min}元起提现，账户余额${s.available}元`, error: true, offerAll: false }
+  return { text: `当前可提现余额${s.available}元，`, error: false, offerAll: true }
+}
+
 export const createWithdrawalsPage = definePageFactory((s) => {
   const { $api, G, platform } = s
 
@@ -118,6 +138,7 @@ export const createWithdrawalsPage = definePageFactory((s) => {
 
   return {
     state,
+    line: computed(() => infoLine(state)),
     onLoad(query: Query): void {
       state.moduleType = query.moduleType ?? ''
       state.type = query.type ?? ''

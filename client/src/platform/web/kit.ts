@@ -11,7 +11,11 @@ let toastLoad: Promise<ToastKit> | undefined
  * screen draws without it); `loadedToast` hands it out without waiting once it is here.
  */
 export function loadToast(): Promise<ToastKit> {
-  toastLoad ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([m]) => {
+  toastLoad ??= Promise.all([
+    import('vant/es/toast'),
+    import('vant/es/toast/style'),
+    import('./toast.css'),
+  ]).then(([m]) => {
     toastKit = m
     return m
   })

@@ -63,6 +63,8 @@ export const createRechargePage = definePageFactory((s) => {
   })
 
   let timer: ReturnType<typeof setTimeout> | undefined
+  /** Ends the wait under "支付中..." at once (the page is leaving). */
+  let endWait: (() => void) | undefined
   let gone = false
 
   function readWallet(): void {
@@ -72,10 +74,13 @@ export const createRechargePage = definePageFactory((s) => {
 
   function wait(ms: number): Promise<void> {
     return new Promise((resolve) => {
-      timer = setTimeout(() => {
+      endWait = () => {
+        if (timer !== undefined) clearTimeout(timer)
         timer = undefined
+        endWait = undefined
         resolve()
-      }, ms)
+      }
+      timer = setTimeout(endWait, ms)
     })
   }
 
@@ -107,8 +112,7 @@ export const createRechargePage = definePageFactory((s) => {
     },
     onUnload(): void {
       gone = true
-      if (timer !== undefined) clearTimeout(timer)
-      timer = undefined
+      endWait?.()
     },
     /** The amount field changed. */
     input(text: string): void {
