@@ -13,10 +13,12 @@
  *   the map over 500 markers.
  * The run ends by itself.
  *
+ * `--sizes=2000 --rounds=9 --no-drag` narrows a run to the figure being tuned.
+ *
  *   npx tsx bench/mapMarkers.ts --profile
  *
  * Instead traces one 2000-marker redraw and one 500-marker drag and prints where the
- * renderer spent the time (style, layout, paint, compositing, raster) and how many
+ * script spent its time (by function) and where the renderer spent the time (style, layout, paint, compositing, raster) and how many
  * composited layers the page has.
  *
  *   npx tsx bench/mapMarkers.ts --shot
@@ -36,9 +38,13 @@ import { build } from 'vite'
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const PAGE_DIR = join(ROOT, 'bench/mapPage')
 const PUBLIC_DIR = join(ROOT, 'client/public')
-const REDRAW_SIZES = [100, 500, 2000]
+/** `--sizes=2000` and `--rounds=9` narrow a run to what is being tuned; `--no-drag` skips the drag. */
+function option(name: string): string | undefined {
+  return process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3)
+}
+const REDRAW_SIZES = option('sizes')?.split(',').map(Number) ?? [100, 500, 2000]
 const DRAG_SIZE = 500
-const ROUNDS = 5
+const ROUNDS = Number(option('rounds') ?? 5)
 const DRAG_ROUNDS = 3
 const DEADLINE_MS = 240_000
 
@@ -201,7 +207,40 @@ async function layerCount(cdp: CDPSession, page: Page): Promise<number> {
   return count
 }
 
+interface ProfileNode {
+  id: number
+  callFrame: { functionName: string; url: string; lineNumber: number }
+  children?: number[]
+}
+
+/** Script time of one 2000-marker redraw by function (self time), from a CPU profile. */
+async function scriptProfile(page: Page, cdp: CDPSession): Promise<Map<string, Spent>> {
+  await page.evaluate(() => window.mapBench.clear())
+  await cdp.send('Profiler.enable')
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
+  await cdp.send('Profiler.start')
+  await reply(page, 2000)
+  const { profile: p } = (await cdp.send('Profiler.stop')) as unknown as {
+    profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }
+  }
+  await cdp.send('Profiler.disable')
+  const byId = new Map(p.nodes.map((n) => [n.id, n]))
+  const totals = new Map<string, Spent>()
+  p.samples.forEach((id, i) => {
+    const f = byId.get(id)?.callFrame
+    if (!f) return
+    const file = f.url.split('/').pop() ?? ''
+    const key = `${f.functionName || '(anonymous)'}  ${file}:${f.lineNumber + 1}`
+    const spent = totals.get(key) ?? { ms: 0, count: 0 }
+    spent.ms += (p.timeDeltas[i + 1] ?? 0) / 1000
+    spent.count++
+    totals.set(key, spent)
+  })
+  return totals
+}
+
 async function profile(page: Page, cdp: CDPSession): Promise<void> {
+  printTop('2000-marker redraw: script by function (self ms, samples)', await scriptProfile(page, cdp), 1)
   await reply(page, 2000)
   console.log(`\ncomposited layers: 2000 markers ${await layerCount(cdp, page)}`)
   await page.evaluate(() => window.mapBench.clear())
@@ -284,6 +323,7 @@ async function main(): Promise<void> {
       )
     }
 
+    if (process.argv.includes('--no-drag')) return
     const frames = new Map<number, number[]>([
       [0, []],
       [DRAG_SIZE, []],

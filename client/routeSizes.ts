@@ -37,6 +37,8 @@ export const BUDGETS: Readonly<Record<string, number>> = {
   '/pages/tabBar/tabBar': 110 * 1024,
   '/pages/pickThisOrder/main/main': 160 * 1024,
   '/pages/mall/storeDetail/storeDetail': 115 * 1024,
+  // where a driver's referral link lands
+  '/pages/login/driverLogin/driverLogin': 70 * 1024,
 }
 
 /** Routes that must not pull map code in before they draw. */

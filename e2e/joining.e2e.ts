@@ -162,6 +162,8 @@ describe('a driver with a vehicle joins from the order map and grabs a bill once
     await page.waitForLoadState('networkidle')
     await shot(page, 'joining-2-introduction')
     await assertAccessible(page, 'joining-2-introduction')
+    await intro.getByRole('heading', { name: '加盟流程' }).scrollIntoViewIfNeeded()
+    await shot(page, 'joining-2-introduction-process')
   })
 
   it('step 1 takes only the back of the identity card; step 2 stops at a bad plate', async () => {
@@ -231,7 +233,12 @@ describe('a driver with a vehicle joins from the order map and grabs a bill once
 
   it('approved on the command line, the same account grabs a bill on the map', async () => {
     const said = await approveApplication(stack, applicant, /司机加盟/)
-    expect(said).toContain('D')
+    expect(said).toContain('现在是司机')
+    // the decision reached the applicant as a text message
+    const sms = (await (await fetch(`${stack.baseUrl}/dev/sms/latest?phone=${applicant}`)).json()) as {
+      data: { text: string }
+    }
+    expect(sms.data.text).toContain('司机加盟申请已通过')
     await top(page).getByRole('button', { name: '进入首页' }).click()
     await expect.poll(() => topRoute(page), WAIT).toBe(MAP)
     // a driver now: no recruitment picture, the markers open the bill's card
@@ -306,6 +313,7 @@ describe('a shopper applies as a merchant; approved, the store is on the mall ho
     await input(form, 'merchant-phone').fill(SHOPPER.phone)
     await form.getByTestId('merchant-code-btn').click()
     await expect.poll(() => form.getByTestId('merchant-code-btn').textContent(), WAIT).toMatch(/^\d+s$/)
+    await shot(page, 'joining-merchant-0-counting')
     await input(form, 'merchant-code').fill(await latestCode(stack, SHOPPER.phone))
     await form.getByTestId('merchant-submit').click()
     expect(await toastText(page)).toBe('请上传门店图片')
@@ -329,6 +337,8 @@ describe('a shopper applies as a merchant; approved, the store is on the mall ho
     await input(form, 'merchant-invite').fill(SALESMAN_CODE)
     await shot(page, 'joining-merchant-1-form')
     await assertAccessible(page, 'joining-merchant-1-form')
+    await form.getByTestId('merchant-submit').scrollIntoViewIfNeeded()
+    await shot(page, 'joining-merchant-1-form-end')
 
     await form.getByTestId('merchant-submit').click()
     const sent = await log.waitFor((r) => r.path === '/rfe/shop/customer/applyMarket')
@@ -336,7 +346,7 @@ describe('a shopper applies as a merchant; approved, the store is on the mall ho
     // sent: back where it was opened from, without a word
     await expect.poll(() => topRoute(page), WAIT).toBe(SHELL)
 
-    await approveApplication(stack, SHOPPER.phone, /商家入驻/)
+    expect(await approveApplication(stack, SHOPPER.phone, /商家入驻/)).toContain(`门店「${shopName}」已开通`)
     await page.getByTestId('tab-item-0').click()
     const home = page.getByTestId('homes')
     await home.locator('[data-testid="homes-sorts"] .van-tab', { hasText: '超市距离' }).click()
@@ -481,6 +491,42 @@ describe("the user's own screens", () => {
     expect(await board.getByTestId('message-entry').textContent()).toContain('交易物流通知')
     await shot(page, 'joining-messages')
     await assertAccessible(page, 'joining-messages')
+    await page.close()
+  })
+
+  it('the system back on the form without a vehicle goes back past the introduction', async () => {
+    const page = await openCentre(null)
+    await page.getByTestId('tab-item-0').click()
+    await page.getByTestId('homes-banners').locator('img').nth(2).click()
+    await expect.poll(() => topRoute(page), WAIT).toBe(INTRO)
+    await top(page).getByRole('button', { name: '无车加盟' }).click()
+    await expect.poll(() => topRoute(page), WAIT).toBe('/pages/login/driverLogin/noCar/noCar')
+    const form = top(page)
+    await form.getByTestId('no-car-submit').click()
+    expect(await toastText(page)).toBe('请输入您的姓名...')
+    await form.getByTestId('no-car-gender').click()
+    await confirmPicker(page)
+    await expect.poll(() => form.getByTestId('no-car-gender').textContent()).toContain('女')
+    await shot(page, 'joining-no-car')
+    await assertAccessible(page, 'joining-no-car')
+    await page.goBack()
+    await expect.poll(() => topRoute(page), WAIT).toBe(SHELL)
+    expect(await page.locator('[data-testid="stack-page"]').count()).toBe(1)
+    await page.close()
+  })
+
+  it('the profile screen: "帮助" is not there yet, the hotline is shown', async () => {
+    const page = await openCentre(null)
+    await page.goto(stack.route('/pages/pickThisOrder/user/user'))
+    await expect.poll(() => topRoute(page), WAIT).toBe('/pages/pickThisOrder/user/user')
+    const profile = top(page)
+    await expect.poll(() => profile.getByTestId('profile-hotline').textContent()).toContain('服务热线：')
+    await profile.getByRole('button', { name: '帮助' }).click()
+    expect(await toastText(page)).toBe('暂未开发')
+    await profile.getByRole('button', { name: '反馈' }).click()
+    expect(await toastText(page)).toBe('请点击微信授权登录!')
+    await shot(page, 'joining-profile')
+    await assertAccessible(page, 'joining-profile')
     await page.close()
   })
 

@@ -20,7 +20,15 @@ const PAY = '/pages/money/pay/pay'
 
 export const NEXT_ROUTES: Readonly<Partial<Record<RoutePath, readonly RoutePath[]>>> = {
   '/pages/judgePage/judgePage': [TABS, MAP, PACT],
-  [TABS]: [STORE, '/pages/mall/searchStore/searchStore', LOGIN, PROFILE, '/pages/view/share', MAP],
+  [TABS]: [
+    STORE,
+    '/pages/mall/searchStore/searchStore',
+    LOGIN,
+    PROFILE,
+    '/pages/view/share',
+    MAP,
+    '/pages/personally/businessJoin/businessJoin',
+  ],
   [MAP]: [
     '/pages/pickThisOrder/main/orderPolicy',
     '/pages/pickThisOrder/main/search',
@@ -43,6 +51,13 @@ export const NEXT_ROUTES: Readonly<Partial<Record<RoutePath, readonly RoutePath[
   '/pages/mall/orderDetails/orderDetails': [PAY],
   [PROFILE]: ['/pages/pickThisOrder/user/setUp/setUp', '/pages/pickThisOrder/user/proposal', DRIVER_JOIN],
   [DRIVER_JOIN]: ['/pages/login/driverLogin/haveCar/haveCar', '/pages/login/driverLogin/noCar/noCar'],
+  '/pages/login/driverLogin/haveCar/haveCar': [PACT, MAP],
+  '/pages/login/driverLogin/noCar/noCar': [PACT, MAP],
+  '/pages/pickThisOrder/user/setUp/setUp': [
+    '/pages/pickThisOrder/user/setUp/uploadInfo',
+    '/pages/pickThisOrder/user/setUp/pwd',
+    LOGIN,
+  ],
   '/pages/personally/wallets/wallets': [
     '/pages/personally/recharge/recharge',
     '/pages/view/withdrawals',

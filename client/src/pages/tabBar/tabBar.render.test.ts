@@ -68,13 +68,13 @@ describe('tab shell view', () => {
     expect(w.find('[data-testid="main-map"]').exists()).toBe(false)
     expect(TABS.map((tab) => w.findComponent(tab).exists())).toEqual([true, true, true])
     expect(PANES.map((id) => isShown(w, id))).toEqual([false, true, false])
-    expect(w.find('[data-testid="tab-pane-3"]').text()).toContain('消息功能尚未开放')
+    expect(w.find('[data-testid="tab-pane-3"]').text()).toContain('交易物流通知')
     expect(w.find('[data-testid="tab-item-3"]').attributes('aria-selected')).toBe('true')
 
     await w.find('[data-testid="tab-item-4"]').trigger('click')
     await flushPromises()
     expect(PANES.map((id) => isShown(w, id))).toEqual([false, false, true])
-    expect(w.find('[data-testid="tab-pane-4"]').text()).toContain('个人中心尚未开放')
+    expect(w.find('[data-testid="tab-pane-4"]').text()).toContain('余额：0.00')
     expect(w.find('[data-testid="tab-item-4"] .tab-bar__label').text()).toBe('个人中心')
     expect(w.find('[data-testid="tab-item-4"]').classes()).toContain('tab-bar__item--active')
 

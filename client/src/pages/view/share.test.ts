@@ -145,13 +145,13 @@ describe('the ways on', () => {
   it.each([
     [RECORD, '/pages/view/share?scene=42'],
     [undefined, '/pages/view/share?scene='],
-  ])('sharing with the record %j offers %s', async (record, path) => {
+  ])('sharing with the record %j offers %s', (record, path) => {
     if (record) platform.store.set('userInfo', record)
     page = create()
-    const payload = page.onShareAppMessage()
-    await platform.share.share(payload)
-    expect(platform.record.shares).toEqual([
-      { title: '邀请您加入Corvexa', imageUrl: s.settings.pictures.inviteShare, path },
-    ])
+    expect(page.onShareAppMessage()).toEqual({
+      title: '邀请您加入Corvexa',
+      imageUrl: s.settings.pictures.inviteShare,
+      path,
+    })
   })
 })

@@ -219,6 +219,8 @@ class MarkerFace extends L.Icon {
 type LeafletMarkerHooks = {
   _setPos(this: L.Marker, pos: L.Point): void
   _animateZoom(this: L.Marker, e: L.ZoomAnimEvent): void
+  _initIcon(this: L.Marker): void
+  _removeIcon(this: L.Marker): void
 }
 const leaflet = L.Marker.prototype as unknown as LeafletMarkerHooks
 
@@ -250,6 +252,28 @@ export function spreadMarkerPane(pane: HTMLElement): void {
 export class PlacedMarker extends L.Marker {
   private at: L.Point | null = null
   private zooming = false
+
+  /**
+   * Leaflet's own would have every marker listen to the map for zooms: each listener added
+   * or removed is checked against all the others, so a thousand markers cost a million
+   * comparisons. The marker set listens once for all of its markers instead.
+   */
+  override getEvents(): L.LeafletEventHandlerFnMap {
+    return {}
+  }
+
+  override onAdd(map: L.Map): this {
+    const self = this as unknown as { _zoomAnimated: boolean }
+    self._zoomAnimated = self._zoomAnimated && map.options.markerZoomAnimation !== false
+    leaflet._initIcon.call(this)
+    this.update()
+    return this
+  }
+
+  override onRemove(): this {
+    leaflet._removeIcon.call(this)
+    return this
+  }
 
   /** Leaflet's hook for every change of the marker's pixel position. */
   _setPos(pos: L.Point): void {
@@ -316,6 +340,17 @@ export class MarkerSet {
     this.pane = map.getPane('markerPane') ?? map.createPane('markerPane')
     spreadMarkerPane(this.pane)
     this.layer = L.layerGroup().addTo(map)
+    // what each marker of Leaflet's would listen for itself (see PlacedMarker)
+    map.on('zoom viewreset', this.place, this)
+    if (map.options.markerZoomAnimation !== false) map.on('zoomanim', this.glide, this)
+  }
+
+  private place(): void {
+    for (const d of this.drawn.values()) d.marker.update()
+  }
+
+  private glide(e: L.ZoomAnimEvent): void {
+    for (const d of this.drawn.values()) d.marker._animateZoom(e)
   }
 
   set(list: readonly MapMarker[]): MarkerChanges {

@@ -31,7 +31,7 @@ afterEach(() => {
 
 function open(): BusinessJoinPage {
   const p = createBusinessJoinPage(s, { query: {}, entry: { id: 1, route: ROUTE, query: {}, title: '' } })
-  p.onLoad?.({})
+  p.onLoad()
   opened.push(p)
   return p
 }
