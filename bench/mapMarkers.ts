@@ -274,7 +274,8 @@ async function main(): Promise<void> {
       logLevel: 'warn',
       plugins: [vue()],
       define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false' },
-      build: { outDir: out, emptyOutDir: true },
+      // a profile names the functions it found
+      build: { outDir: out, emptyOutDir: true, minify: !process.argv.includes('--profile') },
     })
     const served = await serve([out, PUBLIC_DIR])
     server = served.server

@@ -145,6 +145,10 @@ describe('wallet, journal, recharge, withdrawal and invitations', () => {
     expect(await toastText(page)).toBe('暂不支持提现到微信钱包功能，建议去客服提现。')
     await snap(page, 'wallet-1-wallet')
     await assertAccessible(page, 'wallet-1-wallet')
+    const service = top(page).locator('[data-testid="wallet-service"]')
+    await service.scrollIntoViewIfNeeded()
+    expect(await textOf(service)).toBe('联系客服领取')
+    await snap(page, 'wallet-1-wallet-bottom')
   })
 
   it('recharges 50 through the WeChat Pay sandbox; the wallet shows 50 more', async () => {
@@ -327,7 +331,9 @@ describe('wallet, journal, recharge, withdrawal and invitations', () => {
       await fans.last().scrollIntoViewIfNeeded()
       await expect.poll(() => fans.count(), WAIT).toBe(count)
     }
-    await expect.poll(() => screen.locator('.van-list__finished-text').textContent(), WAIT).toBe('没有更多了')
+    const finished = screen.locator('.van-list__finished-text')
+    await expect.poll(() => finished.textContent(), WAIT).toBe('没有更多了')
+    await finished.scrollIntoViewIfNeeded()
     expect(log.api('/rfe/customer/getFenList').map((r) => (r.body as { pageNo: number }).pageNo)).toEqual([
       1, 2, 3,
     ])
@@ -350,6 +356,8 @@ describe('wallet, journal, recharge, withdrawal and invitations', () => {
       { pageNo: 1, pageSize: 5 },
     )
     expect(figures.sum).toBeGreaterThan(0)
+    // the share toast of the invitation page has gone
+    await expect.poll(() => page.locator('.van-toast__text:visible').count(), WAIT).toBe(0)
     await page.goto(stack.route(PERFORMANCE))
     await expect.poll(() => topRoute(page), WAIT).toBe(PERFORMANCE)
     const screen = top(page).locator('[data-testid="performance"]')
