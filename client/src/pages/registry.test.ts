@@ -16,20 +16,18 @@ describe('view registry', () => {
     expect(viewFor('/pages/view/share')).not.toBe(viewFor('/pages/view/iframe'))
   })
 
-  it.each([
-    ['/pages/personally/myCode/myCode', '推荐海报'],
-    ['/pages/posters/addPosters/addPosters', '个性海报'],
-  ])('a screen not built yet (%s) says so, with its title', async (route, title) => {
-    const stack = createStack({ resolve: resolveRoute })
+  it('a path that no screen serves opens the "not open yet" page', async () => {
+    const stack = createStack({
+      resolve: (path) => resolveRoute(path) ?? { title: null, ownTitleBar: false },
+    })
     const w = mount(StackView, { props: { stack, view: viewFor } })
-    await stack.relaunch(route)
-    await VIEWS[route as keyof typeof VIEWS]()
+    await stack.relaunch('/pages/not/built')
+    await import('./Pending.vue')
     await flushPromises()
     const page = w.find('[data-testid="pending"]')
     expect(page.text()).toContain('该页面尚未开放')
     expect(page.text()).toContain('此功能将在后续版本中提供')
-    if (title) expect(page.find('.pending__title').text()).toBe(title)
-    else expect(page.find('.pending__title').exists()).toBe(false)
+    expect(page.find('.pending__title').exists()).toBe(false)
     w.unmount()
   })
 })

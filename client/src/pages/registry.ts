@@ -49,11 +49,11 @@ export const VIEWS: Readonly<Record<RoutePath, ViewLoader>> = {
   '/pages/personally/businessJoin/businessJoin': () => import('./personally/businessJoin/businessJoin.vue'),
   '/pages/view/iframe': () => import('./view/iframe.vue'),
   '/pages/personally/recharge/recharge': () => import('./personally/recharge/recharge.vue'),
-  '/pages/personally/myCode/myCode': pending,
+  '/pages/personally/myCode/myCode': () => import('./personally/myCode/myCode.vue'),
   '/pages/personally/performance/performance': () => import('./personally/performance/performance.vue'),
   '/pages/personally/flowRecord/flowRecord': () => import('./personally/flowRecord/flowRecord.vue'),
   '/pages/personally/waterDetail/waterDetail': () => import('./personally/waterDetail/waterDetail.vue'),
-  '/pages/posters/addPosters/addPosters': pending,
+  '/pages/posters/addPosters/addPosters': () => import('./posters/addPosters/addPosters.vue'),
   '/pages/message/messageList/messageList': () => import('./message/messageList/messageList.vue'),
 }
 

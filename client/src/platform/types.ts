@@ -354,7 +354,14 @@ export interface DrawingContext {
   closePath(): void
   moveTo(x: number, y: number): void
   lineTo(x: number, y: number): void
-  arc(x: number, y: number, radius: number, startAngle: number, endAngle: number, anticlockwise?: boolean): void
+  arc(
+    x: number,
+    y: number,
+    radius: number,
+    startAngle: number,
+    endAngle: number,
+    anticlockwise?: boolean,
+  ): void
   arcTo(x1: number, y1: number, x2: number, y2: number, radius: number): void
   stroke(): void
   fill(): void

@@ -57,6 +57,7 @@ export interface RecordedSurface extends DrawingSurface {
 }
 
 export interface RecordingCanvas extends CanvasPort {
+  createSurface(opts: Parameters<CanvasPort['createSurface']>[0]): RecordedSurface
   readonly surfaces: RecordedSurface[]
   /** The surface of an id (the last one made with it). */
   surface(id: string): RecordedSurface | undefined

@@ -57,7 +57,11 @@ describe('generateImg', () => {
     const { paths, surface, ops } = await run([], [], 970)
     expect(surface.width).toBe(720)
     expect(surface.height).toBe(970)
-    expect(ops[1]).toMatchObject({ name: 'fillRect', args: [0, 0, 720, 970], state: { fillStyle: '#ffffff' } })
+    expect(ops[1]).toMatchObject({
+      name: 'fillRect',
+      args: [0, 0, 720, 970],
+      state: { fillStyle: '#ffffff' },
+    })
     expect(surface.draws.map((d) => d.keep)).toEqual([false])
     expect(surface.exports).toEqual([{ x: 0, y: 0, width: 720, height: 970 }])
     expect(paths).toEqual(['temp://generate-img/1.png'])
@@ -70,7 +74,11 @@ describe('generateImg', () => {
     expect(args(ops, 'drawImage')[0]).toEqual(['blob:pic', 5, 10, 100, 49])
     const fill = ops.find((o) => o.name === 'fillText')!
     expect(fill.args.slice(1)).toEqual([1, 2])
-    expect(fill.state).toMatchObject({ font: 'normal 14px/10px sans-serif', textBaseline: 'top', fillStyle: '#f00' })
+    expect(fill.state).toMatchObject({
+      font: 'normal 14px/10px sans-serif',
+      textBaseline: 'top',
+      fillStyle: '#f00',
+    })
   })
 
   it('mirrors, then rotates, about the layer centre, then clips and draws; the state is restored', async () => {
@@ -163,7 +171,10 @@ describe('generateImg', () => {
 
   it('measures with the platform at the layer font (bold here)', async () => {
     platform.canvas.measure = (t, font) => (font.startsWith('bold') ? 20 : 10) * t.length
-    const { ops } = await run([], [text({ content: 'abcd', w: 50 }), text({ content: 'abcd', w: 50, weight: 'bold' })])
+    const { ops } = await run(
+      [],
+      [text({ content: 'abcd', w: 50 }), text({ content: 'abcd', w: 50, weight: 'bold' })],
+    )
     expect(args(ops, 'fillText').map((a) => a[0])).toEqual(['abcd', 'abc', 'd'])
   })
 
@@ -194,4 +205,3 @@ describe('breakLines', () => {
     expect(breakLines('abab', 30, width)).toEqual(['ab', 'ab'])
   })
 })
-

@@ -4,7 +4,7 @@ import { createServices, type Services } from '../../services'
 import { loadSettings } from '../../app/settings'
 import { createTestPlatform, type TestPlatform } from '../../../test/support/platform'
 import type { DrawOp, RecordedSurface } from '../../../test/support/canvas'
-import { createPoster, measureText, tableOffset, type Poster } from './poster'
+import { createPoster, measureText, tableOffset, type FormRow, type Poster } from './poster'
 
 let platform: TestPlatform
 let s: Services
@@ -142,7 +142,14 @@ describe('drawText', () => {
 
   it('centres by the estimate, in bold when asked, and restores the state after rendering', async () => {
     const { early } = await finish(
-      poster.drawText({ text: '10.20-11.20', sLeft: 'center', sTop: 0.3, fontSize: 12, color: '#fff', bold: true }),
+      poster.drawText({
+        text: '10.20-11.20',
+        sLeft: 'center',
+        sTop: 0.3,
+        fontSize: 12,
+        color: '#fff',
+        bold: true,
+      }),
     )
     expect(early).toBe(false)
     const [op] = surface.ops('fillText')
@@ -153,7 +160,9 @@ describe('drawText', () => {
   })
 
   it('draws a list line by line, font size + 2 apart by default', async () => {
-    await finish(poster.drawText({ text: ['一', '二', '三'], sLeft: 10, sTop: 20, fontSize: 8, color: '#000' }))
+    await finish(
+      poster.drawText({ text: ['一', '二', '三'], sLeft: 10, sTop: 20, fontSize: 8, color: '#000' }),
+    )
     expect(at(surface.ops('fillText'))).toEqual([
       ['一', 10, 20],
       ['二', 10, 30],
@@ -176,7 +185,10 @@ describe('pictures', () => {
   })
 
   it('drawWebBgTest clips to arcs of the radius as given, however large, and undoes the clip', async () => {
-    await finish(poster.drawWebBgTest({ url: '/q.png', sLeft: 0, sTop: 0, sWidth: 0.2, sHeight: 0.1, r: 500 }), 0)
+    await finish(
+      poster.drawWebBgTest({ url: '/q.png', sLeft: 0, sTop: 0, sWidth: 0.2, sHeight: 0.1, r: 500 }),
+      0,
+    )
     expect(surface.ops('arc').map((o) => o.args[2])).toEqual([500, 500, 500, 500])
     expect(surface.ops().map((o) => o.name)).toEqual([
       'save',
@@ -226,7 +238,13 @@ describe('pictures', () => {
     const top = Math.ceil(H * 0.1) // 49
     const r = Math.ceil(W * 0.1) // 27
     expect(surface.ops('arc')[0].args).toEqual([left + r, top + r, r, 0, 2 * Math.PI, false])
-    expect(surface.ops('drawImage')[0].args).toEqual(['downloaded:https://pic.test/face.png', left, top, 2 * r, 2 * r])
+    expect(surface.ops('drawImage')[0].args).toEqual([
+      'downloaded:https://pic.test/face.png',
+      left,
+      top,
+      2 * r,
+      2 * r,
+    ])
   })
 })
 
@@ -236,13 +254,15 @@ describe('drawForm', () => {
     { name: '昵称', sWidth: 0.3 },
     { name: '奖励', sWidth: 0.6 },
   ]
-  const rows = [
+  const rows: FormRow[] = [
     { 0: '1', 1: '小张', 2: '3元' },
     { 0: '2', 2: '1元' },
   ]
   const hRules = (ops: DrawOp[]) =>
     ops
-      .filter((o, i) => o.name === 'moveTo' && ops[i + 1]?.name === 'lineTo' && ops[i + 1].args[1] === o.args[1])
+      .filter(
+        (o, i) => o.name === 'moveTo' && ops[i + 1]?.name === 'lineTo' && ops[i + 1].args[1] === o.args[1],
+      )
       .map((o) => o.args[1] as number)
 
   it('draws rules, header and cells; the next table begins 50 px below the last rule of the one before', async () => {
@@ -266,7 +286,10 @@ describe('drawForm', () => {
       .filter((o) => o.args[1] === T + 20 && surface.ops('lineTo').some((l) => l.args[1] === T + 80))
       .map((o) => o.args[0])
     expect(verticals).toEqual(expect.arrayContaining([0.1 * W, 0.3 * W, 0.6 * W, 0.9 * W]))
-    expect(surface.ops('fillText')[0].state).toMatchObject({ font: 'normal 8px sans-serif', textBaseline: 'top' })
+    expect(surface.ops('fillText')[0].state).toMatchObject({
+      font: 'normal 8px sans-serif',
+      textBaseline: 'top',
+    })
     expect(surface.ops('stroke')[0].state.lineWidth).toBe(0.5)
 
     const before = surface.ops().length
@@ -306,12 +329,17 @@ describe('the built-in invitation poster', () => {
         '邀请的好友需要通过邀请人的二维码、发送的链接，才可以建立推荐关系;' +
         '邀请好友注册后所获得现金红包，可进行立即提现，每天限定提现500元，且每人每日只能提现5次﹔',
     )
-    expect(surface.ops('fillText')[0].state).toMatchObject({ font: 'normal 8px sans-serif', fillStyle: '#5A390F' })
+    expect(surface.ops('fillText')[0].state).toMatchObject({
+      font: 'normal 8px sans-serif',
+      fillStyle: '#5A390F',
+    })
     expect(surface.exports).toEqual([])
 
     await vi.advanceTimersByTimeAsync(1000)
     await drawing
-    expect(surface.exports).toEqual([{ x: 0, y: 0, width: W, height: H, destWidth: 2 * W, destHeight: 2 * H }])
+    expect(surface.exports).toEqual([
+      { x: 0, y: 0, width: W, height: H, destWidth: 2 * W, destHeight: 2 * H },
+    ])
     expect(platform.record.loading.visible).toBe(false)
     expect(poster.state.tempImg).toMatch(/^temp:\/\/poster-canvas\//)
     expect(poster.state.tempImgShow).toBe(false)
@@ -349,7 +377,9 @@ describe('saving and closing', () => {
     await poster.longpress()
     await vi.advanceTimersByTimeAsync(0)
     expect(platform.record.saved).toEqual([poster.state.tempImg])
-    expect(platform.record.toasts).toEqual([expect.objectContaining({ title: '保存相册成功', icon: 'success' })])
+    expect(platform.record.toasts).toEqual([
+      expect.objectContaining({ title: '保存相册成功', icon: 'success' }),
+    ])
   })
 
   it.each([
@@ -361,7 +391,9 @@ describe('saving and closing', () => {
     const open = vi.spyOn(platform.media, 'openAppSettings')
     platform.answerDialogs(answer)
     await poster.longpress()
-    expect(platform.record.dialogs).toEqual([expect.objectContaining({ title: '您需要授权相册权限', content: '' })])
+    expect(platform.record.dialogs).toEqual([
+      expect.objectContaining({ title: '您需要授权相册权限', content: '' }),
+    ])
     expect(open).toHaveBeenCalledTimes(opened)
     await vi.advanceTimersByTimeAsync(0)
     expect(platform.record.toasts).toEqual([])

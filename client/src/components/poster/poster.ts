@@ -262,8 +262,7 @@ export function createPoster(s: Services, opts: PosterOptions = {}) {
     const strong = `${el.bold ? 'bold' : 'normal'} ${el.fontSize}px ${SANS}`
     ctx.setFont(normal)
     ctx.setFillStyle(el.color)
-    const left =
-      el.sLeft === 'center' ? W() * (0.5 - el.sMaxWidth / 2) - el.fontSize : el.sLeft * W()
+    const left = el.sLeft === 'center' ? W() * (0.5 - el.sMaxWidth / 2) - el.fontSize : el.sLeft * W()
     const limit = Math.floor(W() * el.sMaxWidth)
     const top = el.sTop * H()
     let prefix = chars[0] ?? ''

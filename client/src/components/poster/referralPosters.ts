@@ -32,7 +32,11 @@ export function errorText(err: unknown): string {
 }
 
 /** The task poster's elements over a background of size W × H. */
-export function taskElements(inviteCode: string, qr: string, { width: W, height: H }: PosterSize): PosterElement[] {
+export function taskElements(
+  inviteCode: string,
+  qr: string,
+  { width: W, height: H }: PosterSize,
+): PosterElement[] {
   return [
     {
       type: 'text',
@@ -51,14 +55,21 @@ export function taskElements(inviteCode: string, qr: string, { width: W, height:
 
 /** A buddy poster's one element: the QR code at the bottom left. */
 export function buddyElements(qr: string, { width: W, height: H }: PosterSize): PosterElement[] {
-  return [{ type: 'image', url: qr, dWidth: 350, dHeight: 350, dx: 0.04 * W, dy: H - 0.315 * W, serialNum: 0 }]
+  return [
+    { type: 'image', url: qr, dWidth: 350, dHeight: 350, dx: 0.04 * W, dy: H - 0.315 * W, serialNum: 0 },
+  ]
 }
 
 function composerOf(s: Services) {
   const { platform } = s
   const state = reactive({ poster: { width: 10, height: 10 } as PosterSize })
   // posters are exported at the background's own size: one picture pixel per px
-  const surface = platform.canvas.createSurface({ id: POSTER_CANVAS_ID, width: 10, height: 10, pixelRatio: 1 })
+  const surface = platform.canvas.createSurface({
+    id: POSTER_CANVAS_ID,
+    width: 10,
+    height: 10,
+    pixelRatio: 1,
+  })
   let gone = false
   return {
     state,

@@ -2,7 +2,14 @@
 import type { DrawingContext } from '../../platform/types'
 
 /** Four corner arcs of radius `r`, joined by the path itself (the radius is not limited). */
-export function roundedRectByArcs(ctx: DrawingContext, x: number, y: number, w: number, h: number, r: number): void {
+export function roundedRectByArcs(
+  ctx: DrawingContext,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  r: number,
+): void {
   ctx.beginPath()
   ctx.arc(x + r, y + r, r, Math.PI, 1.5 * Math.PI)
   ctx.arc(x + w - r, y + r, r, 1.5 * Math.PI, 2 * Math.PI)

@@ -5,7 +5,11 @@ import { journalRow } from './journalRow'
 
 type Reply = Envelope<RowsReply<number> | null>
 
-const ok = (rows: number[], hasNext: boolean): Reply => ({ status: 20000, message: '', data: { rows, hasNext } })
+const ok = (rows: number[], hasNext: boolean): Reply => ({
+  status: 20000,
+  message: '',
+  data: { rows, hasNext },
+})
 const refused: Reply = { status: 40000, message: '请稍后再试', data: null }
 
 beforeEach(() => {

@@ -8,6 +8,7 @@ import {
   createWithdrawalsPage,
   pressDelete,
   pressDigit,
+  type WithdrawalAmount,
   type WithdrawalsPage,
 } from './withdrawals'
 
@@ -132,7 +133,7 @@ describe('the keypad', () => {
     [1.5, 3, 18],
     [900719925474099, 1, 9007199254740991],
     [9007199254740991, 1, 9007199254740991],
-  ])('digit on %j with %j gives %j', (amount, d, next) => {
+  ] as [WithdrawalAmount, number, WithdrawalAmount][])('digit on %j with %j gives %j', (amount, d, next) => {
     expect(pressDigit(amount, d)).toBe(next)
   })
 
@@ -143,7 +144,7 @@ describe('the keypad', () => {
     [10.5, 1],
     ['', ''],
     [0, 0],
-  ])('delete on %j gives %j', (amount, next) => {
+  ] as [WithdrawalAmount, WithdrawalAmount][])('delete on %j gives %j', (amount, next) => {
     expect(pressDelete(amount)).toBe(next)
   })
 })

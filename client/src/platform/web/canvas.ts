@@ -4,14 +4,7 @@
  * which fetches the pictures they use and then plays them on the canvas in one go, so a
  * batch never shows half drawn. Exports become PNG object URLs (local paths).
  */
-import type {
-  CanvasPort,
-  DrawingContext,
-  DrawingSurface,
-  ExportArea,
-  ImageInfo,
-  LogPort,
-} from '../types'
+import type { CanvasPort, DrawingContext, DrawingSurface, ExportArea, ImageInfo, LogPort } from '../types'
 import { keepLocalFile } from './files'
 
 type Op = (ctx: CanvasRenderingContext2D, pictures: ReadonlyMap<string, HTMLImageElement | null>) => void
@@ -50,7 +43,10 @@ export function loadPicture(src: string): Promise<HTMLImageElement> {
 function toBlob(canvas: HTMLCanvasElement): Promise<Blob> {
   return new Promise((resolve, reject) => {
     try {
-      canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('canvas export gave no picture'))), 'image/png')
+      canvas.toBlob(
+        (blob) => (blob ? resolve(blob) : reject(new Error('canvas export gave no picture'))),
+        'image/png',
+      )
     } catch (err) {
       // a canvas that drew a picture of another origin without CORS cannot be read
       reject(err instanceof Error ? err : new Error(String(err)))

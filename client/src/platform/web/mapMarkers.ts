@@ -123,6 +123,52 @@ function newBubble(): HTMLElement {
 }
 
 /**
+ * The look markers share (picture, size, pointer) as one rule per look in a stylesheet of
+ * the map's own, made the first time a look is drawn. A look written into each marker's
+ * inline style is parsed for every marker, and every copy of the picture and the pointer
+ * is resolved and painted as an image of its own; a shared rule is parsed once and its
+ * images are shared.
+ */
+class LookSheet {
+  private readonly classes = new Map<string, string>()
+  private style: HTMLStyleElement | null = null
+
+  /** Past this many looks a marker carries its look inline: the sheet stays small. */
+  static readonly LIMIT = 200
+
+  /** The class of the rule with these declarations, or null when there can be none. */
+  classFor(declarations: string): string | null {
+    if (this.style?.isConnected !== true) this.reset()
+    const known = this.classes.get(declarations)
+    if (known !== undefined) return known
+    const sheet = this.style?.sheet
+    if (!sheet || this.classes.size >= LookSheet.LIMIT) return null
+    const name = `cvx-map-look${this.classes.size}`
+    try {
+      sheet.insertRule(`.${name} { ${declarations} }`, sheet.cssRules.length)
+    } catch {
+      // a picture path the stylesheet cannot take: this marker's look stays inline
+      return null
+    }
+    this.classes.set(declarations, name)
+    return name
+  }
+
+  private reset(): void {
+    this.classes.clear()
+    this.style = document.createElement('style')
+    document.head.appendChild(this.style)
+  }
+}
+
+const looks = new LookSheet()
+
+/** The look class each marker element wears now, or '' for a look written inline. */
+const wornLook = new WeakMap<HTMLElement, string>()
+
+const LOOK_PROPS = ['width', 'height', 'margin-left', 'margin-top', 'background-image'] as const
+
+/**
  * Draws a marker into its element (a new one, or the one it had). With a callout the
  * element reaches the pointer's height above the picture: its backgrounds are the pointer
  * (top middle) and the picture (bottom), and the bubble sits on its top edge. A pseudo
@@ -133,32 +179,33 @@ export function dressMarker(el: HTMLElement, m: MapMarker): void {
   const open = cl.contains('cvx-map-marker--open')
   const c = m.callout && m.callout.content !== '' ? m.callout : undefined
   const shown = c !== undefined && (c.display === 'ALWAYS' || open)
+  const height = m.height + (c ? POINTER_HEIGHT_PX : 0)
+  const picture = `url(${JSON.stringify(m.iconPath)})`
+  const background = c ? `${shown ? pointerPicture(c.bgColor || '#fff') : 'none'}, ${picture}` : picture
+  // anchored at the middle of the picture's bottom edge
+  const declarations =
+    `width: ${m.width}px; height: ${height}px; padding-bottom: ${height}px; margin-left: ${-m.width / 2}px; margin-top: ${-height}px; ` +
+    `background-image: ${background};`
+  const look = looks.classFor(declarations) ?? ''
+  const worn = wornLook.get(el)
   if (el.className === '') {
-    el.className = c
-      ? 'leaflet-marker-icon cvx-map-marker cvx-map-marker--tip'
-      : 'leaflet-marker-icon cvx-map-marker'
+    // a new element: its classes in one write
+    const base = c ? 'leaflet-marker-icon cvx-map-marker cvx-map-marker--tip' : 'leaflet-marker-icon cvx-map-marker'
+    el.className = look === '' ? base : `${base} ${look}`
   } else {
     // class by class: the ones Leaflet added (interactive, zoom) stay
     cl.add('leaflet-marker-icon', 'cvx-map-marker')
     cl.toggle('cvx-map-marker--tip', c !== undefined)
     if (!c) cl.remove('cvx-map-marker--open')
+    if (worn !== look) {
+      if (worn) cl.remove(worn)
+      if (look !== '') cl.add(look)
+    }
   }
-  const height = m.height + (c ? POINTER_HEIGHT_PX : 0)
-  const picture = `url(${JSON.stringify(m.iconPath)})`
-  const background = c ? `${shown ? pointerPicture(c.bgColor || '#fff') : 'none'}, ${picture}` : picture
-  // anchored at the middle of the picture's bottom edge; one write, one parse
-  const look =
-    `width: ${m.width}px; height: ${height}px; margin-left: ${-m.width / 2}px; margin-top: ${-height}px; ` +
-    `background-image: ${background};`
+  wornLook.set(el, look)
   const s = el.style
-  if (s.cssText === '') s.cssText = look
-  else {
-    s.width = `${m.width}px`
-    s.height = `${height}px`
-    s.marginLeft = `${-m.width / 2}px`
-    s.marginTop = `${-height}px`
-    s.backgroundImage = background
-  }
+  if (look === '') s.cssText += declarations
+  else if (worn === '') for (const name of LOOK_PROPS) s.removeProperty(name)
   // never Leaflet's own English "Marker": the page names its markers
   const name = m.label ?? ''
   if (name !== '') {

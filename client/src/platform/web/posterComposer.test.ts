@@ -32,7 +32,14 @@ const code: PosterElement = {
   dy: 40,
   serialNum: 1,
 }
-const qr: PosterElement = { type: 'image', url: 'https://pic.test/qr.png', dx: 5, dy: 6, dWidth: 320, dHeight: 320 }
+const qr: PosterElement = {
+  type: 'image',
+  url: 'https://pic.test/qr.png',
+  dx: 5,
+  dy: 6,
+  dWidth: 320,
+  dHeight: 320,
+}
 
 describe('the share-poster composer', () => {
   it('reports the background size, sizes the surface, draws background then elements in order, exports at that size', async () => {
@@ -67,13 +74,23 @@ describe('the share-poster composer', () => {
     })
     expect(surface.draws.map((d) => d.keep)).toEqual([false])
     expect(waits).toEqual([20])
-    expect(surface.exports).toEqual([{ x: 0, y: 0, width: 600, height: 900, destWidth: 600, destHeight: 900 }])
+    expect(surface.exports).toEqual([
+      { x: 0, y: 0, width: 600, height: 900, destWidth: 600, destHeight: 900 },
+    ])
     expect(path).toBe('temp://default_PosterCanvasId/1.png')
   })
 
   it.each([
-    ['the background cannot be downloaded', ['https://pic.test/bg.png'], 'downloadFile:fail https://pic.test/bg.png'],
-    ['a picture element cannot be downloaded', ['https://pic.test/qr.png'], 'downloadFile:fail https://pic.test/qr.png'],
+    [
+      'the background cannot be downloaded',
+      ['https://pic.test/bg.png'],
+      'downloadFile:fail https://pic.test/bg.png',
+    ],
+    [
+      'a picture element cannot be downloaded',
+      ['https://pic.test/qr.png'],
+      'downloadFile:fail https://pic.test/qr.png',
+    ],
   ])('fails with a JSON-able error when %s, drawing nothing', async (_c, failing, errMsg) => {
     const { composer, surface } = setup(failing)
     const failure = composer.compose({

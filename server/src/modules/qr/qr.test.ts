@@ -12,7 +12,9 @@ async function decode(png: Buffer): Promise<string | null> {
   const ctx = canvas.getContext('2d')
   ctx.drawImage(image, 0, 0)
   const { data, width, height } = ctx.getImageData(0, 0, image.width, image.height)
-  return jsQR(new Uint8ClampedArray(data.buffer, data.byteOffset, data.byteLength), width, height)?.data ?? null
+  return (
+    jsQR(new Uint8ClampedArray(data.buffer, data.byteOffset, data.byteLength), width, height)?.data ?? null
+  )
 }
 
 async function get(t: TestApp, url: string, host = 'phone.test:8080') {
@@ -54,7 +56,11 @@ describe('invitation QR codes', () => {
 
   it("gives a salesman a second code with the salesman's agent scene", async () => {
     const id = await createUser(t.app)
-    await t.app.kdb.updateTable('users').set({ employee: 1, invite_code: 'QR42' }).where('id', '=', id).execute()
+    await t.app.kdb
+      .updateTable('users')
+      .set({ employee: 1, invite_code: 'QR42' })
+      .where('id', '=', id)
+      .execute()
     const { platformSalesmanDto } = (await record(t, id)) as { platformSalesmanDto: { inviteQR: string } }
     expect(platformSalesmanDto.inviteQR).toBe('/rfe/open/qr/agent_QR42.png')
     const r = await get(t, platformSalesmanDto.inviteQR, '10.0.0.8')

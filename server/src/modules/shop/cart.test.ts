@@ -147,6 +147,29 @@ describe('addShopCar and selectPage', () => {
   })
 })
 
+describe('cart changes side by side', () => {
+  it('counts every one of several adds at once', async () => {
+    const replies = await Promise.all(Array.from({ length: 5 }, () => add('A', apple)))
+    expect(replies.map((r) => r.status)).toEqual([20000, 20000, 20000, 20000, 20000])
+    expect(replies.map((r) => r.data.sum).sort()).toEqual([1, 2, 3, 4, 5])
+    expect(await quantities('A')).toEqual({ [apple]: 5 })
+  })
+
+  it('lets no two adds at once pass the purchase limit together', async () => {
+    const replies = await Promise.all(Array.from({ length: 4 }, () => add('A', eggs)))
+    expect(replies.filter((r) => r.status === 20000)).toHaveLength(2)
+    expect(replies.filter((r) => r.message === '该商品限购2盒')).toHaveLength(2)
+    expect(await quantities('A')).toEqual({ [eggs]: 2 })
+  })
+
+  it('ends at the count of the steps up and down sent at once', async () => {
+    await add('A', cola, 5)
+    const steps = [1, 0, 1, 1, 0, 1].map((state) => update('A', { specificId: cola, state }))
+    expect((await Promise.all(steps)).every((r) => r.status === 20000)).toBe(true)
+    expect(await quantities('A')).toEqual({ [cola]: 7 })
+  })
+})
+
 describe('updateCar', () => {
   it.each([
     ['state 1: one more', { state: 1 }, 3],

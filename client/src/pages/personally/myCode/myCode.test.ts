@@ -63,7 +63,12 @@ describe('buddy posters', () => {
 
     expect(composed().map((c) => c.background)).toEqual(BUDDIES)
     const [first] = composed()
-    expect(first).toMatchObject({ type: 'testShareType', extra: {}, delayMs: 20, size: { width: 1125, height: 2000 } })
+    expect(first).toMatchObject({
+      type: 'testShareType',
+      extra: {},
+      delayMs: 20,
+      size: { width: 1125, height: 2000 },
+    })
     expect(first.elements).toEqual([
       {
         type: 'image',

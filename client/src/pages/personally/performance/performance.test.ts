@@ -27,7 +27,7 @@ function create(): PerformancePage {
   const route = '/pages/personally/performance/performance'
   const s = createServices(platform, loadSettings({}, { http: 'http://test', ws: 'ws://test' }))
   const p = createPerformancePage(s, { query: {}, entry: { id: 12, route, query: {}, title: '我的绩效' } })
-  p.onLoad?.({})
+  p.onLoad?.()
   return p
 }
 

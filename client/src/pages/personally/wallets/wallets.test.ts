@@ -11,7 +11,8 @@ let platform: TestPlatform
 const ok = (data: unknown) => ({ body: { status: 20000, message: '操作成功', data } })
 const refused = (message: string) => ({ body: { status: 40000, message, data: null } })
 const toasts = () => platform.record.toasts.map((t) => t.title)
-const settings = () => loadSettings({ VITE_HOTLINE: '020-12345678' }, { http: 'http://test', ws: 'ws://test' })
+const settings = () =>
+  loadSettings({ VITE_HOTLINE: '020-12345678' }, { http: 'http://test', ws: 'ws://test' })
 
 const WALLET_DATA = {
   money: 12.99,
@@ -115,7 +116,9 @@ describe('the wallet', () => {
   it('"充值" opens the recharge; "提现" only tells the way to the hotline; "联系客服领取" dials it', async () => {
     const page = create()
     await page.recharge()
-    expect(platform.record.navigations).toEqual([{ kind: 'push', url: '/pages/personally/recharge/recharge' }])
+    expect(platform.record.navigations).toEqual([
+      { kind: 'push', url: '/pages/personally/recharge/recharge' },
+    ])
     page.withdrawToWechat()
     await vi.runAllTimersAsync()
     expect(toasts()).toEqual(['暂不支持提现到微信钱包功能，建议去客服提现。'])

@@ -24,9 +24,7 @@ const rows = (...fromTypes: number[]) =>
     hasNext: false,
   })
 const dtos = () =>
-  platform.record.requests
-    .filter((r) => r.url.endsWith(JOURNAL))
-    .map((r) => (r.data as { dto: unknown }).dto)
+  platform.record.requests.filter((r) => r.url.endsWith(JOURNAL)).map((r) => (r.data as { dto: unknown }).dto)
 const texts = () => page.rows.rows.map((r) => journalRow(page.from, r).text)
 
 async function open(state: string | undefined): Promise<WaterDetailPage> {
@@ -34,7 +32,7 @@ async function open(state: string | undefined): Promise<WaterDetailPage> {
   const route = '/pages/personally/waterDetail/waterDetail'
   const s = createServices(platform, loadSettings({}, { http: 'http://test', ws: 'ws://test' }))
   const p = createWaterDetailPage(s, { query, entry: { id: 6, route, query, title: '' } })
-  p.onLoad?.(query)
+  p.onLoad?.()
   await vi.runAllTimersAsync()
   return p
 }

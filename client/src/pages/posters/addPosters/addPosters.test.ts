@@ -13,7 +13,6 @@ let page: PostersPage
 function open(): PostersPage {
   const s = createServices(platform, loadSettings({}, { http: 'http://test', ws: 'ws://test' }))
   const p = createPostersPage(s, { query: {}, entry: { id: 1, route: ROUTE, query: {}, title: '个性海报' } })
-  p.onLoad?.({})
   return p
 }
 
@@ -159,7 +158,13 @@ describe('text layers', () => {
     page.layerUp()
     const [first, second] = page.state.textList
     expect(first.position).toEqual({ x: 50, y: 50, w: 200 })
-    expect(first.config).toEqual({ size: 14, lineHeight: 14, weight: false, lineThrough: false, color: '#000' })
+    expect(first.config).toEqual({
+      size: 14,
+      lineHeight: 14,
+      weight: false,
+      lineThrough: false,
+      color: '#000',
+    })
     expect(second.position).toEqual({ x: 100, y: 80, w: 200 })
     expect(second.config).toMatchObject({ size: 15, weight: true, lineThrough: true })
     page.tapBoard()
@@ -347,7 +352,11 @@ describe('freehand drawing', () => {
       ['#00f', 2, 'round'],
     ])
     expect(drawing().draws.map((d) => d.keep)).toEqual([true, true])
-    expect(drawing().ops('lineTo').map((o) => o.args)).toEqual([
+    expect(
+      drawing()
+        .ops('lineTo')
+        .map((o) => o.args),
+    ).toEqual([
       [20, 10],
       [30, 20],
     ])
@@ -361,9 +370,15 @@ describe('freehand drawing', () => {
     page.drawMove(10, 0, 10) // speed 1 ≥ 0: up
     page.drawMove(40, 0, 20) // speed 3 ≥ 1: up
     page.drawMove(41, 0, 30) // speed 0.1 < 3: down
-    const widths = drawing().ops('stroke').map((o) => Math.round(o.state.lineWidth * 100) / 100)
+    const widths = drawing()
+      .ops('stroke')
+      .map((o) => Math.round(o.state.lineWidth * 100) / 100)
     expect(widths).toEqual([4.3, 4.6, 4.9, 5.2, 4.9, 4.6])
-    expect(drawing().ops('lineTo').map((o) => o.args[0])).toEqual([5, 10, 25, 40, 40.5, 41])
+    expect(
+      drawing()
+        .ops('lineTo')
+        .map((o) => o.args[0]),
+    ).toEqual([5, 10, 25, 40, 40.5, 41])
   })
 
   it.each(['保存', '确认'])('"%s" with nothing drawn says the canvas is empty', async (label) => {
@@ -371,7 +386,9 @@ describe('freehand drawing', () => {
     page.operate(label)
     await flush()
     await flush()
-    expect(platform.record.toasts).toEqual([expect.objectContaining({ title: '画布空空如也~', icon: 'none' })])
+    expect(platform.record.toasts).toEqual([
+      expect.objectContaining({ title: '画布空空如也~', icon: 'none' }),
+    ])
     expect(drawing().exports).toEqual([])
   })
 
@@ -389,7 +406,12 @@ describe('freehand drawing', () => {
     const box = { x: 95, y: 55, w: 60, h: 90 }
     expect(surface.exports).toEqual([{ x: 95, y: 55, width: 60, height: 90 }])
     expect(page.state.imageList).toEqual([
-      { src: 'temp://canvasEdit/1.png', position: box, config: { r: 0, degrees: 0, mirror: false }, isMove: false },
+      {
+        src: 'temp://canvasEdit/1.png',
+        position: box,
+        config: { r: 0, degrees: 0, mirror: false },
+        isMove: false,
+      },
     ])
     expect(page.state).toMatchObject({ editType: 'img', imgActive: 0, drawing: null })
     expect(surface.destroyed).toBe(true)

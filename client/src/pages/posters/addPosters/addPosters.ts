@@ -9,7 +9,13 @@
 import { reactive } from 'vue'
 import { definePageFactory } from '../../../app/usePage'
 import type { DrawingSurface } from '../../../platform/types'
-import { createGenerateImg, rpxScale, type ExportImage, type ExportText, type GenerateImg } from '../../../components/poster/generateImg'
+import {
+  createGenerateImg,
+  rpxScale,
+  type ExportImage,
+  type ExportText,
+  type GenerateImg,
+} from '../../../components/poster/generateImg'
 
 export type EditType = '' | 'img' | 'font' | 'canvas'
 
@@ -295,7 +301,8 @@ export const createPostersPage = definePageFactory((s) => {
   /** The settings a range row changes: the selected layer's own, or the pen's. */
   function rangeTarget(): Record<string, unknown> | undefined {
     const mode = state.editType
-    const target = mode === 'img' ? selectedImage()?.config : mode === 'font' ? selectedText()?.config : undefined
+    const target =
+      mode === 'img' ? selectedImage()?.config : mode === 'font' ? selectedText()?.config : undefined
     if (mode === 'canvas') return state.canvasConfig as unknown as Record<string, unknown>
     return target as Record<string, unknown> | undefined
   }
@@ -603,7 +610,9 @@ export const createPostersPage = definePageFactory((s) => {
     } else {
       for (let j = 0; j < n; j++) {
         pen.width =
-          speed >= pen.speed ? Math.min(pen.width + pen.step, 1.5 * lw) : Math.max(pen.width - pen.step, 0.25 * lw)
+          speed >= pen.speed
+            ? Math.min(pen.width + pen.step, 1.5 * lw)
+            : Math.max(pen.width - pen.step, 0.25 * lw)
         stroke(
           surface.context,
           x0 + ((x - x0) * j) / n,
@@ -659,7 +668,12 @@ export const createPostersPage = definePageFactory((s) => {
   async function confirmDrawing(): Promise<void> {
     const drawn = await exportDrawing()
     if (!drawn || state.editType !== 'canvas') return
-    state.imageList.push({ src: drawn.path, position: drawn.box, config: { ...DEFAULTS.image }, isMove: false })
+    state.imageList.push({
+      src: drawn.path,
+      position: drawn.box,
+      config: { ...DEFAULTS.image },
+      isMove: false,
+    })
     selectImg(state.imageList.length - 1)
   }
 
@@ -754,7 +768,10 @@ export const createPostersPage = definePageFactory((s) => {
     state,
     /** The banner picture at the top of the page. */
     banner: settings.pictures.editorBanner,
-    helpPictures: { resize: settings.pictures.editorHelpResize, longPress: settings.pictures.editorHelpLongPress },
+    helpPictures: {
+      resize: settings.pictures.editorHelpResize,
+      longPress: settings.pictures.editorHelpLongPress,
+    },
     rangeRows: () => (state.editType === '' ? null : RANGES[state.editType]),
     operations: () => (state.editType === '' ? null : OPERATIONS[state.editType]),
     rangeValue,
