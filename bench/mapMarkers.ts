@@ -185,7 +185,7 @@ async function traced(cdp: CDPSession, work: () => Promise<void>): Promise<Map<s
 
 function printTop(title: string, totals: Map<string, Spent>, per: number): void {
   console.log(`\n${title}`)
-  const top = [...totals].sort((a, b) => b[1].ms - a[1].ms).slice(0, 30)
+  const top = [...totals].sort((a, b) => b[1].ms - a[1].ms).slice(0, Number(option("top") ?? 30))
   for (const [name, { ms, count }] of top) {
     console.log(`  ${(ms / per).toFixed(2).padStart(9)} ms  ${String(count).padStart(5)}×  ${name}`)
   }

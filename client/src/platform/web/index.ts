@@ -10,7 +10,7 @@ import { browserStorage, createStorage } from './storage'
 import { createVisibility } from './visibility'
 import { createIdle } from './idle'
 import { lazyPort } from './lazy'
-import { createCanvasPort } from './canvas'
+import { lazyCanvasPort } from './lazyCanvas'
 
 export interface WebPlatformOptions {
   nav: NavigationPort
@@ -60,7 +60,8 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     () => import('./share').then((m) => m.createShare(m.browserShareDeps(feedback))),
     ['share'],
   )
-  const canvas = createCanvasPort({ log })
+  // only poster screens draw: the drawing code comes with the first surface
+  const canvas = lazyCanvasPort(() => import('./canvas').then((m) => m.createCanvasPort({ log })))
   const posterComposer = lazyPort(
     () =>
       import('./posterComposer').then((m) =>

@@ -75,7 +75,8 @@ export const shopModule = fp(
         sort: { sales: switchOf(dto.isOrderSum), distance: switchOf(dto.isDistance) },
       }
       const key = JSON.stringify(query)
-      const generation = await shop.listsGeneration()
+      const asked = shop.listsGeneration()
+      const generation = asked instanceof Promise ? await asked : asked
       const kept = storeLists.get(key, generation)
       if (kept !== undefined) return new PreparedReply(kept)
       const written = reply.serialize(ok(await shop.queryMarket(query, generation)))

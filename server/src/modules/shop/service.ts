@@ -99,7 +99,7 @@ export class ShopService {
   // ------------------------------------------------------------ browsing
 
   /** Where the store lists stand, caught up with every process (see `StoreListCache.generation`). */
-  listsGeneration(): Promise<number | null> {
+  listsGeneration(): number | null | Promise<number | null> {
     return this.lists.generation()
   }
 

@@ -64,9 +64,13 @@ export class StoreListCache {
    * equal numbers mean nothing they show has changed in between. `null` while nothing may
    * be kept (inside a transaction on SQLite).
    */
-  async generation(): Promise<number | null> {
+  generation(): number | null | Promise<number | null> {
     const read = this.feed.version()
-    const version = typeof read === 'number' ? read : await read
+    // SQLite answers at once: a kept reply then goes out without waiting for anything.
+    return typeof read === 'number' ? this.at(read) : read.then((version) => this.at(version))
+  }
+
+  private at(version: number): number | null {
     if (version !== this.seenVersion) {
       this.seenVersion = version
       this.forgetAll()

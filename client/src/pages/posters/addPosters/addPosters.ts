@@ -6,7 +6,7 @@
  * Board lengths are px from the board's top-left corner; the exporter takes responsive
  * pixels (750 to the screen's width), each value floored on its own.
  */
-import { reactive } from 'vue'
+import { markRaw, reactive } from 'vue'
 import { definePageFactory } from '../../../app/usePage'
 import type { DrawingSurface } from '../../../platform/types'
 import {
@@ -195,11 +195,14 @@ export const createPostersPage = definePageFactory((s) => {
   // ------------------------------------------------------------ modes and selection
 
   function createDrawing(): void {
-    state.drawing = platform.canvas.createSurface({
-      id: DRAWING_SURFACE_ID,
-      width: state.container.w,
-      height: state.container.h,
-    })
+    // the surface is the platform's: kept as it is, not made reactive
+    state.drawing = markRaw(
+      platform.canvas.createSurface({
+        id: DRAWING_SURFACE_ID,
+        width: state.container.w,
+        height: state.container.h,
+      }),
+    )
   }
   function removeDrawing(): void {
     state.drawing?.destroy()
