@@ -22,6 +22,7 @@ export type OptionalAmount = Amount | '' | null | undefined
 /** The salesman part of the user record. */
 export interface SalesmanInfo {
   inviteCode: string
+  /** Address of the PNG QR code of the salesman's invitation link (scene "agent_" + code). */
   inviteQR: string
 }
 
@@ -47,6 +48,10 @@ export interface UserInfo {
   /** 1: the user is a salesman of the platform. */
   employee: 0 | 1
   platformSalesmanDto?: SalesmanInfo | null
+  /**
+   * Address of the PNG QR code of the user's invitation link: the tab shell with the scene
+   * "user_" + id. The server gives its own path ("/rfe/open/qr/…"), to be read from it.
+   */
   invitationQR?: string
   invitationNum?: number
   invitePercentage?: number

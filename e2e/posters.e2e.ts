@@ -19,8 +19,17 @@ import { createCanvas, loadImage } from '@napi-rs/canvas'
 import jsQR from 'jsqr'
 import { AUTH_SCHEME } from '../contract/status'
 import { rpx } from '../client/rpx'
-import { launchBrowser, recordPage, shot, startStack, VIEWPORT, type Phone, type Stack } from './support/harness'
-import { logIn, toastText, top, topRoute, type Envelope } from './support/app'
+import {
+  launchBrowser,
+  recordPage,
+  shot,
+  startStack,
+  VIEWPORT,
+  type PageLog,
+  type Phone,
+  type Stack,
+} from './support/harness'
+import { assertAccessible, logIn, toastText, top, topRoute, type Envelope } from './support/app'
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const EDITOR = '/pages/posters/addPosters/addPosters'
@@ -52,6 +61,25 @@ async function snap(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(dir, `${name}.png`), animations: 'disabled' })
 }
 
+/**
+ * The page's errors, less the icon font's web fallback that the security policy blocks
+ * (the font itself comes inline, so no icon is missing), with the addresses that gave a 404.
+ */
+function watchErrors(page: Page, log: PageLog): () => string[] {
+  const missing: string[] = []
+  page.on('response', (r) => {
+    if (r.status() === 404) missing.push(new URL(r.url()).pathname)
+  })
+  return () => [
+    ...log.errors.filter(
+      (e) =>
+        !/^Loading the font '[^']+' violates the following Content Security Policy/.test(e) &&
+        !/^Failed to load resource: the server responded with a status of 404/.test(e),
+    ),
+    ...missing.map((path) => `404 ${path}`),
+  ]
+}
+
 async function pngSize(bytes: Buffer): Promise<{ width: number; height: number }> {
   expect(bytes.subarray(1, 4).toString()).toBe('PNG')
   const img = await loadImage(bytes)
@@ -65,7 +93,9 @@ async function scan(bytes: Buffer): Promise<string | null> {
   const ctx = canvas.getContext('2d')
   ctx.drawImage(img, 0, 0)
   const { data, width, height } = ctx.getImageData(0, 0, img.width, img.height)
-  return jsQR(new Uint8ClampedArray(data.buffer, data.byteOffset, data.byteLength), width, height)?.data ?? null
+  return (
+    jsQR(new Uint8ClampedArray(data.buffer, data.byteOffset, data.byteLength), width, height)?.data ?? null
+  )
 }
 
 async function downloaded(download: Download): Promise<Buffer> {
@@ -75,14 +105,17 @@ async function downloaded(download: Download): Promise<Buffer> {
 
 /** The pixels of a picture on the page (an <img>), as PNG bytes. */
 async function pictureBytes(page: Page, selector: string): Promise<Buffer> {
-  const dataUrl = await page.locator(selector).first().evaluate((el) => {
-    const img = el as HTMLImageElement
-    const c = document.createElement('canvas')
-    c.width = img.naturalWidth
-    c.height = img.naturalHeight
-    c.getContext('2d')!.drawImage(img, 0, 0)
-    return c.toDataURL('image/png')
-  })
+  const dataUrl = await page
+    .locator(selector)
+    .first()
+    .evaluate((el) => {
+      const img = el as HTMLImageElement
+      const c = document.createElement('canvas')
+      c.width = img.naturalWidth
+      c.height = img.naturalHeight
+      c.getContext('2d')!.drawImage(img, 0, 0)
+      return c.toDataURL('image/png')
+    })
   return Buffer.from(dataUrl.split(',')[1], 'base64')
 }
 
@@ -99,7 +132,9 @@ async function inkedShare(bytes: Buffer): Promise<number> {
 }
 
 async function ask<T>(stack: Stack, token: string, path: string): Promise<T> {
-  const res = await fetch(`${stack.baseUrl}${path}`, { headers: { authorization: `${AUTH_SCHEME} ${token}` } })
+  const res = await fetch(`${stack.baseUrl}${path}`, {
+    headers: { authorization: `${AUTH_SCHEME} ${token}` },
+  })
   const body = (await res.json()) as Envelope<T>
   return body.data
 }
@@ -167,22 +202,29 @@ describe('posters', () => {
     const { context, user } = await signedIn(phone, stack, INVITER)
     const page = await context.newPage()
     const log = recordPage(page)
+    const errors = watchErrors(page, log)
     await page.goto(`${stack.baseUrl}${HARNESS_PREFIX}index.html?qr=${encodeURIComponent(user.invitationQR)}`)
     await page.locator('[data-testid="draw-poster"]').click()
     await page.locator('.van-toast__text', { hasText: '海报生成中' }).waitFor(WAIT)
     const overlay = page.locator('[data-testid="poster-overlay"]')
     await overlay.waitFor(WAIT)
     await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
-    expect((await overlay.getByRole('button').allTextContents()).map((t) => t.trim())).toEqual(['长按图片保存', '关闭'])
+    expect((await overlay.getByRole('button').allTextContents()).map((t) => t.trim())).toEqual([
+      '长按图片保存',
+      '关闭',
+    ])
     // the exported picture is twice the surface: (375 − 80) / 300 × 270 by (667 − 80) / 520 × 430
     const shown = await pictureBytes(page, '[data-testid="poster-image"]')
     expect(await pngSize(shown)).toEqual({ width: 531, height: 971 })
     // the QR code drawn on the poster still reads as the user's invitation link
     const qrArea = createCanvas(Math.round(531 * 0.3), Math.round(971 * 0.17))
-    qrArea.getContext('2d').drawImage(await loadImage(shown), -Math.round(531 * 0.665), -Math.round(971 * 0.79))
+    qrArea
+      .getContext('2d')
+      .drawImage(await loadImage(shown), -Math.round(531 * 0.665), -Math.round(971 * 0.79))
     expect(await scan(await qrArea.encode('png'))).toBe(`${stack.baseUrl}/#${SHELL}?scene=user_${user.id}`)
     expect(log.requests.some((r) => r.path === user.invitationQR)).toBe(true)
     await snap(page, 'posters-invitation-poster')
+    await assertAccessible(page, 'posters-invitation-poster')
 
     const download = page.waitForEvent('download')
     await page.getByRole('button', { name: '长按图片保存' }).click()
@@ -193,7 +235,7 @@ describe('posters', () => {
 
     await page.getByRole('button', { name: '关闭' }).click()
     await expect.poll(() => overlay.count()).toBe(0)
-    expect(log.errors).toEqual([])
+    expect(errors()).toEqual([])
     await context.close()
   })
 
@@ -206,12 +248,13 @@ describe('posters', () => {
       acceptDownloads: true,
     })
     const page = await context.newPage()
-    const log = recordPage(page)
+    const errors = watchErrors(page, recordPage(page))
     await page.goto(stack.route(EDITOR))
     await expect.poll(() => topRoute(page), WAIT).toBe(EDITOR)
     const help = page.locator('[data-testid="editor-help"]')
     await help.waitFor(WAIT)
     await snap(page, 'posters-editor-help')
+    await assertAccessible(page, 'posters-editor-help')
     await help.click()
     await expect.poll(() => help.count()).toBe(0)
     await expect.poll(() => top(page).locator('.panel__hint').textContent()).toBe('请选择/插入文字或图片')
@@ -250,13 +293,37 @@ describe('posters', () => {
     await page.waitForTimeout(800)
     await page.mouse.up()
     expect(Number(await size.inputValue())).toBeGreaterThan(20)
+    // a finger moves the text layer by its middle
+    const before = (await text.boundingBox())!
+    await dragFinger(page, before.x + 80, before.y + 30, before.x + 110, before.y + 90)
+    const after = (await text.boundingBox())!
+    expect([Math.round(after.x - before.x), Math.round(after.y - before.y)]).toEqual([30, 60])
     await snap(page, 'posters-editor-layers')
+    await assertAccessible(page, 'posters-editor-layers')
+
+    // freehand: a stroke by mouse, "确认" turns it into a third layer, an image
+    await page.getByRole('button', { name: '画', exact: true }).click()
+    const surface = top(page).locator('[data-testid="drawing-surface"] canvas')
+    await surface.waitFor(WAIT)
+    await page.mouse.move(board.x + 220, board.y + 160)
+    await page.mouse.down()
+    for (let i = 1; i <= 12; i++) await page.mouse.move(board.x + 220 + i * 8, board.y + 160 + (i % 2) * 30)
+    await page.mouse.up()
+    await snap(page, 'posters-editor-drawing')
+    await page.getByRole('button', { name: '确认' }).click()
+    await expect.poll(() => picture.count(), WAIT).toBe(2)
+    await expect.poll(() => surface.count()).toBe(0)
+    const stroke = (await picture.nth(1).boundingBox())!
+    expect(stroke.x - board.x).toBeCloseTo(215, 0)
+    expect(stroke.width).toBeCloseTo(8 * 11 + 10, 0)
 
     await page.getByRole('button', { name: '导出' }).click()
     const viewer = page.locator('.van-image-preview')
     await viewer.waitFor(WAIT)
     const exported = viewer.locator('img').first()
-    await expect.poll(() => exported.evaluate((img) => (img as HTMLImageElement).naturalWidth), WAIT).toBe(720)
+    await expect
+      .poll(() => exported.evaluate((img) => (img as HTMLImageElement).naturalWidth), WAIT)
+      .toBe(720)
     // 720 by (1000 − 30) responsive pixels at 0.5 px each, twice for the screen
     const bytes = await pictureBytes(page, '.van-image-preview img')
     expect(await pngSize(bytes)).toEqual({ width: 720, height: 970 })
@@ -277,7 +344,7 @@ describe('posters', () => {
     const download = page.waitForEvent('download')
     await sheet.getByText('保存图片').click()
     expect(await pngSize(await downloaded(await download))).toEqual({ width: 720, height: 970 })
-    expect(log.errors).toEqual([])
+    expect(errors()).toEqual([])
     await context.close()
   })
 
@@ -299,6 +366,7 @@ describe('posters', () => {
     )
     await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
     await snap(page, 'posters-task-poster')
+    await assertAccessible(page, 'posters-task-poster')
 
     const download = page.waitForEvent('download')
     await page.getByRole('button', { name: '下载' }).click()
@@ -329,13 +397,16 @@ describe('posters', () => {
       await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
       await page.waitForTimeout(500)
       await snap(page, 'posters-buddy-first')
+      await assertAccessible(page, 'posters-buddy-first')
 
       const links: (string | null)[] = []
       for (let i = 0; i < 3; i++) {
         const bytes = await pictureBytes(page, `[data-testid="poster-slide"]:nth-child(${i + 1}) img`)
         expect(await pngSize(bytes)).toEqual({ width: 1125, height: 2000 })
         const qrArea = createCanvas(430, 430)
-        qrArea.getContext('2d').drawImage(await loadImage(bytes), -(0.04 * 1125 - 40), -(2000 - 0.315 * 1125 - 40))
+        qrArea
+          .getContext('2d')
+          .drawImage(await loadImage(bytes), -(0.04 * 1125 - 40), -(2000 - 0.315 * 1125 - 40))
         links.push(await scan(await qrArea.encode('png')))
       }
       link = `${stack.baseUrl}/#${SHELL}?scene=user_${inviter.user.id}`
@@ -419,6 +490,18 @@ async function holdFinger(page: Page, x: number, y: number, ms: number): Promise
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
   await page.waitForTimeout(ms)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** A finger pressed at one point, moved to another and lifted (the browser's own touch events). */
+async function dragFinger(page: Page, x0: number, y0: number, x1: number, y1: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y: y0 }] })
+  for (let i = 1; i <= 6; i++) {
+    const point = { x: x0 + ((x1 - x0) * i) / 6, y: y0 + ((y1 - y0) * i) / 6 }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] })
+  }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }

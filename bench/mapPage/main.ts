@@ -68,7 +68,7 @@ function toMarkers(list: readonly Row[]): MapMarker[] {
 
 /** Resolves once the next frame has been laid out and painted. */
 function drawn(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => { (window as any).rafAt = performance.now(); setTimeout(resolve, 0) }))
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
 }
 
 let nextId = 1
@@ -95,7 +95,6 @@ const bench = {
     await nextTick()
     scriptMs = performance.now() - start
     await drawn()
-    ;(window as any).split = [scriptMs, (window as any).rafAt - start, performance.now() - start]
     return performance.now() - start
   },
   /** Empties the map and waits for it to be drawn. */

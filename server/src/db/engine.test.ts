@@ -2,7 +2,9 @@ import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { tempDir } from '../testing/helpers'
+import Database from 'better-sqlite3'
 import { engineSetting, openEngine } from './engine'
+import { transactOn } from './transact'
 import { loadMigrations } from './index'
 
 const { dir, cleanup } = tempDir()
@@ -64,5 +66,30 @@ describe('the SQLite engine through Kysely', () => {
     const again = await openEngine({ kind: 'sqlite', file })
     expect(await again.db.selectFrom('users').select('phone').execute()).toEqual([{ phone: '13800138000' }])
     await again.close()
+  })
+
+  it('takes the write lock when a transaction begins, so another process waits instead of failing', async () => {
+    const file = join(dir, 'immediate', 'corvexa.db')
+    const engine = await openEngine({ kind: 'sqlite', file })
+    const other = new Database(file)
+    other.pragma('busy_timeout = 0')
+    let release!: () => void
+    const held = new Promise<void>((resolve) => {
+      release = resolve
+    })
+    const inside = transactOn(engine)(async (trx) => {
+      // only a read so far: a deferred transaction would hold no write lock yet
+      await trx.selectFrom('users').select('id').execute()
+      await held
+    })
+    // let the transaction begin
+    await new Promise((r) => setTimeout(r, 20))
+    expect(() => other.exec('BEGIN IMMEDIATE')).toThrow(/busy|locked/i)
+    release()
+    await inside
+    other.exec('BEGIN IMMEDIATE')
+    other.exec('ROLLBACK')
+    other.close()
+    await engine.close()
   })
 })

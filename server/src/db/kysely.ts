@@ -1,14 +1,44 @@
 /** Kysely over either engine, with the same typed tables and the same JavaScript values. */
 import type Database from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDialectConfig,
+} from 'kysely'
 import pg from 'pg'
 import type { Database as Tables } from './schema'
 
 export type Kdb = Kysely<Tables>
 
+/**
+ * Transactions take SQLite's write lock when they begin (BEGIN IMMEDIATE): a transaction
+ * that reads and then writes would otherwise fail at once with SQLITE_BUSY when another
+ * process wrote in between, instead of waiting its turn (busy_timeout).
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings)
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.settings)
+  }
+}
+
 /** The SQLite engine's Kysely, on an open better-sqlite3 connection. */
 export function sqliteKysely(db: Database.Database): Kdb {
-  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: db }) })
+  return new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: db }) })
 }
 
 const INT8_OID = 20

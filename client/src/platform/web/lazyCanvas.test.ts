@@ -33,7 +33,10 @@ describe('the drawing port fetched on first use', () => {
     expect(recorded.draws).toEqual([
       {
         keep: true,
-        ops: [expect.objectContaining({ name: 'set:fillStyle' }), expect.objectContaining({ name: 'fillRect' })],
+        ops: [
+          expect.objectContaining({ name: 'set:fillStyle' }),
+          expect.objectContaining({ name: 'fillRect' }),
+        ],
       },
     ])
     expect(recorded.pending.map((o) => o.name)).toEqual(['fillText'])

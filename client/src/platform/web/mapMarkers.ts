@@ -169,12 +169,13 @@ const wornLook = new WeakMap<HTMLElement, string>()
 const LOOK_PROPS = ['width', 'height', 'margin-left', 'margin-top', 'background-image'] as const
 
 /**
- * Draws a marker into its element (a new one, or the one it had). With a callout the
- * element reaches the pointer's height above the picture: its backgrounds are the pointer
- * (top middle) and the picture (bottom), and the bubble sits on its top edge. A pseudo
- * element per pointer would cost as much to style and lay out as the bubble itself.
+ * Draws a marker into its element (a new one, or the one it had; a new one takes
+ * `leafletClasses` with its own). With a callout the element reaches the pointer's height
+ * above the picture: its backgrounds are the pointer (top middle) and the picture (bottom),
+ * and the bubble stands on its top edge. A pseudo element per pointer would cost as much to
+ * style and lay out as the bubble itself.
  */
-export function dressMarker(el: HTMLElement, m: MapMarker): void {
+export function dressMarker(el: HTMLElement, m: MapMarker, leafletClasses = 'leaflet-marker-icon'): void {
   const cl = el.classList
   const open = cl.contains('cvx-map-marker--open')
   const c = m.callout && m.callout.content !== '' ? m.callout : undefined
@@ -184,13 +185,13 @@ export function dressMarker(el: HTMLElement, m: MapMarker): void {
   const background = c ? `${shown ? pointerPicture(c.bgColor || '#fff') : 'none'}, ${picture}` : picture
   // anchored at the middle of the picture's bottom edge
   const declarations =
-    `width: ${m.width}px; height: ${height}px; padding-bottom: ${height}px; margin-left: ${-m.width / 2}px; margin-top: ${-height}px; ` +
+    `width: ${m.width}px; height: ${height}px; margin-left: ${-m.width / 2}px; margin-top: ${-height}px; ` +
     `background-image: ${background};`
   const look = looks.classFor(declarations) ?? ''
   const worn = wornLook.get(el)
   if (el.className === '') {
     // a new element: its classes in one write
-    const base = c ? 'leaflet-marker-icon cvx-map-marker cvx-map-marker--tip' : 'leaflet-marker-icon cvx-map-marker'
+    const base = c ? `${leafletClasses} cvx-map-marker cvx-map-marker--tip` : `${leafletClasses} cvx-map-marker`
     el.className = look === '' ? base : `${base} ${look}`
   } else {
     // class by class: the ones Leaflet added (interactive, zoom) stay
@@ -245,32 +246,6 @@ export function toggleCallout(el: HTMLElement, m: MapMarker): void {
   dressMarker(el, m)
 }
 
-/** A Leaflet icon that draws one marker and reuses its element when the marker changes. */
-class MarkerFace extends L.Icon {
-  constructor(private readonly face: MapMarker) {
-    super({ iconUrl: face.iconPath, iconSize: [face.width, face.height] })
-  }
-
-  override createIcon(old?: HTMLElement): HTMLElement {
-    const el = old?.tagName === 'DIV' ? old : document.createElement('div')
-    dressMarker(el, this.face)
-    return el
-  }
-
-  override createShadow(): HTMLElement {
-    // Leaflet draws no shadow when there is none
-    return null as unknown as HTMLElement
-  }
-}
-
-type LeafletMarkerHooks = {
-  _setPos(this: L.Marker, pos: L.Point): void
-  _animateZoom(this: L.Marker, e: L.ZoomAnimEvent): void
-  _initIcon(this: L.Marker): void
-  _removeIcon(this: L.Marker): void
-}
-const leaflet = L.Marker.prototype as unknown as LeafletMarkerHooks
-
 /**
  * How far (px) the marker pane reaches from the map's origin in every direction. Leaflet's
  * panes have no size; content that overflows a pane with no size makes the browser sort
@@ -288,81 +263,13 @@ export function spreadMarkerPane(pane: HTMLElement): void {
   s.pointerEvents = 'none'
 }
 
-/**
- * A marker placed by `left`/`top` in the spread marker pane. Leaflet moves each marker by
- * its own `translate3d`, so the browser gives every marker a compositing layer; even a flat
- * `translate` gives each one a transform of its own to carry through every frame. Placed by
- * position they are plain content of the pane, which the drag moves as a whole. Only while
- * a zoom animates does a marker get a transform (from where it is to where it goes), so it
- * glides with the tiles.
- */
-export class PlacedMarker extends L.Marker {
-  private at: L.Point | null = null
-  private zooming = false
-
-  /**
-   * Leaflet's own would have every marker listen to the map for zooms: each listener added
-   * or removed is checked against all the others, so a thousand markers cost a million
-   * comparisons. The marker set listens once for all of its markers instead.
-   */
-  override getEvents(): L.LeafletEventHandlerFnMap {
-    return {}
-  }
-
-  override onAdd(map: L.Map): this {
-    const self = this as unknown as { _zoomAnimated: boolean }
-    self._zoomAnimated = self._zoomAnimated && map.options.markerZoomAnimation !== false
-    leaflet._initIcon.call(this)
-    this.update()
-    return this
-  }
-
-  override onRemove(): this {
-    leaflet._removeIcon.call(this)
-    return this
-  }
-
-  /** Leaflet's hook for every change of the marker's pixel position. */
-  _setPos(pos: L.Point): void {
-    const el = this.getElement()
-    if (!el) {
-      leaflet._setPos.call(this, pos)
-      return
-    }
-    // Leaflet's own would write a translate3d only for it to be undone here: a parse and
-    // a style change per marker for nothing. It keeps the position on the element, though.
-    ;(el as HTMLElement & { _leaflet_pos?: L.Point })._leaflet_pos = pos
-    const self = this as unknown as { _zIndex: number }
-    self._zIndex = pos.y + (this.options.zIndexOffset ?? 0)
-    const s = el.style
-    const from = this.zooming ? this.at : null
-    if (!from) this.at = pos
-    const base = from ?? pos
-    const shift = from ? `translate(${pos.x - from.x}px, ${pos.y - from.y}px)` : ''
-    if (s.transform !== shift) s.transform = shift
-    s.left = `${base.x + PANE_REACH_PX}px`
-    s.top = `${base.y + PANE_REACH_PX}px`
-    s.zIndex = String(self._zIndex)
-  }
-
-  /** Leaflet's hook for the start of a zoom animation: it places the marker where it ends. */
-  _animateZoom(e: L.ZoomAnimEvent): void {
-    this.zooming = true
-    try {
-      leaflet._animateZoom.call(this, e)
-    } finally {
-      this.zooming = false
-    }
-  }
-}
-
-/** From this many more markers than are drawn, a new list goes in with the pane detached. */
-const BATCH_FROM = 50
-
 interface Drawn {
-  marker: L.Marker
+  el: HTMLElement
   /** The marker as last drawn; a tap reports its id. */
   data: MapMarker
+  latlng: L.LatLng
+  /** Where the element is placed (layer pixels); a zoom glides it from here. */
+  at: L.Point
 }
 
 export interface MarkerChanges {
@@ -371,50 +278,70 @@ export interface MarkerChanges {
   removed: number
 }
 
+type ZoomingMap = L.Map & {
+  _zoomAnimated: boolean
+  _latLngToNewLayerPoint(latlng: L.LatLng, zoom: number, center: L.LatLng): L.Point
+}
+
+let markerMould: HTMLElement | null = null
+
 /**
- * The markers on one map. `set` takes the whole list each time and changes only what
- * differs from the last one; the elements follow the list's order.
+ * The markers on one map, as one Leaflet layer that draws them all. `set` takes the whole
+ * list each time and changes only what differs from the last one; the elements follow the
+ * list's order.
+ *
+ * Not a Leaflet marker per marker: each of those listens to the map for zooms (and every
+ * listener added or removed is checked against all the others, so a thousand markers cost
+ * a million comparisons), and carries an icon, a drag handler and events of its own. Here
+ * the layer listens once, and a tap anywhere in the pane comes to it.
+ *
+ * Markers are placed by `left`/`top` in the spread marker pane. Leaflet moves each marker by
+ * its own `translate3d`, so the browser gives every marker a compositing layer; even a flat
+ * `translate` gives each one a transform of its own to carry through every frame. Placed by
+ * position they are plain content of the pane, which the drag moves as a whole. Only while
+ * a zoom animates does a marker get a transform (from where it is to where it goes), so it
+ * glides with the tiles.
  */
-export class MarkerSet {
+export class MarkerSet extends L.Layer {
   private drawn = new Map<string, Drawn>()
-  private readonly layer: L.LayerGroup
+  private readonly byElement = new WeakMap<Element, Drawn>()
   private readonly pane: HTMLElement
+  private readonly zoomClass: string
 
   constructor(
-    map: L.Map,
+    private readonly leaflet: L.Map,
     private readonly onTap: (m: MapMarker, e: L.LeafletMouseEvent, el: HTMLElement | undefined) => void,
   ) {
-    this.pane = map.getPane('markerPane') ?? map.createPane('markerPane')
+    super()
+    this.pane = leaflet.getPane('markerPane') ?? leaflet.createPane('markerPane')
     spreadMarkerPane(this.pane)
-    this.layer = L.layerGroup().addTo(map)
-    // what each marker of Leaflet's would listen for itself (see PlacedMarker)
-    map.on('zoom viewreset', this.place, this)
-    if (map.options.markerZoomAnimation !== false) map.on('zoomanim', this.glide, this)
+    const animated = (leaflet as ZoomingMap)._zoomAnimated && leaflet.options.markerZoomAnimation !== false
+    // Leaflet's classes: a target for taps, and how the marker takes part in a zoom
+    this.zoomClass = `leaflet-marker-icon leaflet-interactive leaflet-zoom-${animated ? 'animated' : 'hide'}`
+    this.on('click', this.tapped, this)
+    this.addTo(leaflet)
   }
 
-  private place(): void {
-    for (const d of this.drawn.values()) d.marker.update()
+  override onAdd(): this {
+    // a tap on any marker or callout in the pane finds the layer on its way up
+    this.addInteractiveTarget(this.pane)
+    return this
   }
 
-  private glide(e: L.ZoomAnimEvent): void {
-    for (const d of this.drawn.values()) d.marker._animateZoom(e)
+  override onRemove(): this {
+    this.removeInteractiveTarget(this.pane)
+    for (const d of this.drawn.values()) d.el.remove()
+    this.drawn.clear()
+    return this
+  }
+
+  override getEvents(): { [name: string]: L.LeafletEventHandlerFn } {
+    const events: { [name: string]: L.LeafletEventHandlerFn } = { zoom: this.place, viewreset: this.place }
+    if (this.zoomClass.endsWith('animated')) events.zoomanim = this.glide as L.LeafletEventHandlerFn
+    return events
   }
 
   set(list: readonly MapMarker[]): MarkerChanges {
-    // A reply of many new bills: the pane leaves the page while they go in, so the page
-    // takes them in as one change rather than one per marker.
-    const parent = this.pane.parentNode
-    const after = this.pane.nextSibling
-    const detach = parent !== null && list.length - this.drawn.size > BATCH_FROM
-    if (detach) parent.removeChild(this.pane)
-    try {
-      return this.lay(list)
-    } finally {
-      if (detach) parent.insertBefore(this.pane, after)
-    }
-  }
-
-  private lay(list: readonly MapMarker[]): MarkerChanges {
     const changes: MarkerChanges = { added: 0, changed: 0, removed: 0 }
     const next = new Map<string, Drawn>()
     const order: Drawn[] = []
@@ -433,55 +360,102 @@ export class MarkerSet {
         if (d.data !== m) {
           let touched = false
           if (!samePlace(d.data, m)) {
-            d.marker.setLatLng([m.latitude, m.longitude])
+            d.latlng = L.latLng(m.latitude, m.longitude)
+            this.moveTo(d, this.leaflet.latLngToLayerPoint(d.latlng).round())
             touched = true
           }
           if (!sameLook(d.data, m)) {
-            d.marker.setIcon(new MarkerFace(m))
+            dressMarker(d.el, m)
             touched = true
           }
           if (touched) changes.changed++
           d.data = m
         }
       } else {
-        d = this.add(m)
+        d = this.create(m)
         changes.added++
       }
       next.set(key, d)
       order.push(d)
     }
     for (const gone of this.drawn.values()) {
-      this.layer.removeLayer(gone.marker)
+      gone.el.remove()
       changes.removed++
     }
     this.drawn = next
-    if (changes.added > 0 || changes.removed > 0) this.keepOrder(order)
+    if (changes.added > 0 || changes.removed > 0) this.arrange(order)
     return changes
   }
 
-  private add(m: MapMarker): Drawn {
-    const marker = new PlacedMarker([m.latitude, m.longitude], {
-      icon: new MarkerFace(m),
-      keyboard: false,
-      autoPanOnFocus: false,
-    })
-    const d: Drawn = { marker, data: m }
-    marker.on('click', (e) => this.onTap(d.data, e as L.LeafletMouseEvent, marker.getElement()))
-    marker.addTo(this.layer)
+  /** A new marker's element, placed but not yet in the page. */
+  private create(m: MapMarker): Drawn {
+    const latlng = L.latLng(m.latitude, m.longitude)
+    const at = this.leaflet.latLngToLayerPoint(latlng).round()
+    markerMould ??= document.createElement('div')
+    const el = markerMould.cloneNode(false) as HTMLElement
+    // the place in one write (one parse), before the look: a look that cannot be shared adds to it
+    el.style.cssText = `left: ${at.x + PANE_REACH_PX}px; top: ${at.y + PANE_REACH_PX}px; z-index: ${at.y};`
+    dressMarker(el, m, this.zoomClass)
+    const d: Drawn = { el, data: m, latlng, at }
+    this.byElement.set(el, d)
     return d
   }
 
-  /** New markers are appended by Leaflet; put each element where its marker is in the list. */
-  private keepOrder(order: readonly Drawn[]): void {
-    const first = order.find((d) => d.marker.getElement())?.marker.getElement()
-    const pane = first?.parentNode
-    if (!pane) return
+  /**
+   * Puts each element where its marker is in the list. New ones go in a run at a time as
+   * one fragment: the page takes a reply of many bills in as one change, not one per marker.
+   */
+  private arrange(order: readonly Drawn[]): void {
+    const pane = this.pane
     let cursor: ChildNode | null = pane.firstChild
-    for (const d of order) {
-      const el = d.marker.getElement()
-      if (!el || el.parentNode !== pane) continue
+    let run: DocumentFragment | null = null
+    for (const { el } of order) {
+      if (el.parentNode !== pane) {
+        run ??= document.createDocumentFragment()
+        run.appendChild(el)
+        continue
+      }
+      if (run) {
+        pane.insertBefore(run, cursor)
+        run = null
+      }
       if (el === cursor) cursor = cursor.nextSibling
       else pane.insertBefore(el, cursor)
     }
+    if (run) pane.insertBefore(run, cursor)
+  }
+
+  /** Places a marker at a point of the map's layer, with no transform of its own. */
+  private moveTo(d: Drawn, p: L.Point): void {
+    const s = d.el.style
+    if (s.transform !== '') s.transform = ''
+    if (d.at.equals(p)) return
+    d.at = p
+    s.left = `${p.x + PANE_REACH_PX}px`
+    s.top = `${p.y + PANE_REACH_PX}px`
+    // the lower marker is drawn over the higher one, as Leaflet's own are
+    s.zIndex = String(p.y)
+  }
+
+  /** After a zoom or a reset of the view: every marker where it now is. */
+  private place(): void {
+    for (const d of this.drawn.values()) this.moveTo(d, this.leaflet.latLngToLayerPoint(d.latlng).round())
+  }
+
+  /** A zoom animation starts: each marker glides (by a transform) to where it will be. */
+  private glide(e: L.ZoomAnimEvent): void {
+    const map = this.leaflet as ZoomingMap
+    for (const d of this.drawn.values()) {
+      const to = map._latLngToNewLayerPoint(d.latlng, e.zoom, e.center).round()
+      d.el.style.transform = `translate(${to.x - d.at.x}px, ${to.y - d.at.y}px)`
+    }
+  }
+
+  private tapped(e: L.LeafletEvent): void {
+    const ev = e as L.LeafletMouseEvent
+    const target = ev.originalEvent.target
+    const el = target instanceof Element ? target.closest('.cvx-map-marker') : null
+    const d = el ? this.byElement.get(el) : undefined
+    if (d) this.onTap(d.data, ev, d.el)
   }
 }

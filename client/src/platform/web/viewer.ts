@@ -7,6 +7,7 @@ import type { LogPort, PreviewOptions } from '../types'
 import type { chooseFromSheet } from './sheet'
 import { loadImagePreview } from './kit'
 import { fileNameOf, localFile } from './files'
+import { phoneColumn } from './dom'
 
 export interface ViewerDeps {
   log: LogPort
@@ -48,6 +49,8 @@ export function previewImage(deps: ViewerDeps, { urls, current, longPressActions
   const options: ImagePreviewOptions & { onLongPress(ev: { index: number }): void } = {
     images: urls,
     startPosition: current ?? 0,
+    // inside the phone column, with the action sheet of the long press, which must come above it
+    teleport: phoneColumn(),
     // Vant emits `longPress` with the index; the options reach the component as props.
     onLongPress({ index }) {
       const url = urls[index]
