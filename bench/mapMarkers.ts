@@ -17,9 +17,10 @@
  *
  *   npx tsx bench/mapMarkers.ts --profile
  *
- * Instead traces one 2000-marker redraw and one 500-marker drag and prints where the
- * script spent its time (by function) and where the renderer spent the time (style, layout, paint, compositing, raster) and how many
- * composited layers the page has.
+ * Instead profiles and traces one 2000-marker redraw and one 500-marker drag and prints
+ * where the script spent its time (by function), where the renderer spent the time (style,
+ * layout, paint, compositing, raster) and how many composited layers the page has;
+ * `--top=60` prints more lines of each.
  *
  *   npx tsx bench/mapMarkers.ts --shot
  *
@@ -38,7 +39,7 @@ import { build } from 'vite'
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const PAGE_DIR = join(ROOT, 'bench/mapPage')
 const PUBLIC_DIR = join(ROOT, 'client/public')
-/** `--sizes=2000` and `--rounds=9` narrow a run to what is being tuned; `--no-drag` skips the drag. */
+/** The value of `--name=value` on the command line. */
 function option(name: string): string | undefined {
   return process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3)
 }
@@ -185,7 +186,7 @@ async function traced(cdp: CDPSession, work: () => Promise<void>): Promise<Map<s
 
 function printTop(title: string, totals: Map<string, Spent>, per: number): void {
   console.log(`\n${title}`)
-  const top = [...totals].sort((a, b) => b[1].ms - a[1].ms).slice(0, Number(option("top") ?? 30))
+  const top = [...totals].sort((a, b) => b[1].ms - a[1].ms).slice(0, Number(option('top') ?? 30))
   for (const [name, { ms, count }] of top) {
     console.log(`  ${(ms / per).toFixed(2).padStart(9)} ms  ${String(count).padStart(5)}×  ${name}`)
   }
@@ -210,7 +211,6 @@ async function layerCount(cdp: CDPSession, page: Page): Promise<number> {
 interface ProfileNode {
   id: number
   callFrame: { functionName: string; url: string; lineNumber: number }
-  children?: number[]
 }
 
 /** Script time of one 2000-marker redraw by function (self time), from a CPU profile. */

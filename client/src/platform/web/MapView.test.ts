@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import * as L from 'leaflet'
 import type { MapMarker, MarkerTapEvent, RegionChangeEvent } from '../types'
 import MapView from './MapView.vue'
-import { PANE_REACH_PX, PlacedMarker } from './mapMarkers'
+import { PANE_REACH_PX } from './mapMarkers'
 
 const CENTRE = { latitude: 23.1477, longitude: 113.2545 }
 
@@ -100,7 +100,19 @@ function markerEls(): HTMLElement[] {
 
 /** The picture a marker element draws (its last background; a callout's pointer comes first). */
 function pictureOf(el: HTMLElement): string {
-  return /url\("?([^")]*)"?\)$/.exec(el.style.backgroundImage)?.[1] ?? ''
+  return /url\("?([^")]*)"?\)$/.exec(getComputedStyle(el).backgroundImage)?.[1] ?? ''
+}
+
+/** Size and anchor of a marker element as drawn: width, height, margin-left, margin-top. */
+function boxOf(el: HTMLElement): string[] {
+  const cs = getComputedStyle(el)
+  return [cs.width, cs.height, cs.marginLeft, cs.marginTop]
+}
+
+/** The map's listeners of one event (Leaflet keeps them by event name). */
+function listeners(map: L.Map, type: string): number {
+  const events = (map as unknown as { _events?: Record<string, unknown[]> })._events
+  return events?.[type]?.length ?? 0
 }
 
 function calloutTexts(): (string | null)[] {
@@ -126,10 +138,9 @@ describe('map view markers', () => {
     const { w } = await draw([marker(1), marker(2)])
     const els = markerEls()
     expect(els.map(pictureOf)).toEqual(['/static/map/goods48.png?1', '/static/map/goods48.png?2'])
-    // the picture, and above it the 6 px of the callout's pointer
-    expect([els[0].style.width, els[0].style.height]).toEqual(['30px', '36px'])
-    // anchored at the middle of its bottom edge
-    expect([els[0].style.marginLeft, els[0].style.marginTop]).toEqual(['-15px', '-36px'])
+    // the picture, and above it the 6 px of the callout's pointer, anchored at the middle
+    // of its bottom edge
+    expect(boxOf(els[0])).toEqual(['30px', '36px', '-15px', '-36px'])
     expect(els.map((el) => el.querySelector('.cvx-map-callout')?.textContent)).toEqual([
       '预约时间：1',
       '预约时间：2',
@@ -219,9 +230,10 @@ describe('map view markers', () => {
     await w.setProps({ markers: [marker(1, { latitude: CENTRE.latitude + 0.002 })] })
     await flushPromises()
     expect(markerEls()[0]).toBe(el)
-    const after = map.latLngToLayerPoint([CENTRE.latitude + 0.002, CENTRE.longitude])
-    expect(after.y).not.toBe(before.y)
-    expect(L.DomUtil.getPosition(el).y).toBe(after.y)
+    const after = map.latLngToLayerPoint([CENTRE.latitude + 0.002, CENTRE.longitude]).round()
+    expect(after.y).not.toBe(before.round().y)
+    expect(el.style.top).toBe(`${after.y + PANE_REACH_PX}px`)
+    expect(el.style.zIndex).toBe(String(after.y))
   })
 
   it('reports a tap on a marker or on its callout as a marker tap', async () => {
@@ -293,41 +305,75 @@ describe('map view marker placement', () => {
     )
   })
 
-  it('glides a marker by a transform while a zoom animates, then places it where it ended', async () => {
-    const { map } = await draw()
-    const at = L.latLng(CENTRE.latitude + 0.01, CENTRE.longitude + 0.01)
-    const m = new PlacedMarker(at).addTo(map)
-    const el = m.getElement()
-    if (!el) throw new Error('no marker element')
-    const from = map.latLngToLayerPoint(at).round()
+  it('glides the markers by a transform while a zoom animates, then places them where they ended', async () => {
+    const { map } = await draw([marker(10), marker(20)])
+    const els = markerEls()
+    const ats = [10, 20].map((id) => L.latLng(CENTRE.latitude + id / 1000, CENTRE.longitude))
+    const from = ats.map((at) => map.latLngToLayerPoint(at).round())
     // what Leaflet's 'zoomanim' carries
     const zoom = {
-      type: 'zoomanim',
-      target: map,
-      sourceTarget: map,
-      center: map.getCenter(),
+      center: L.latLng(CENTRE.latitude + 0.005, CENTRE.longitude + 0.005),
       zoom: map.getZoom() + 1,
       noUpdate: false,
-    } as L.ZoomAnimEvent
-    // where Leaflet places it at the end of the animation
-    const to = (map as unknown as { _latLngToNewLayerPoint(l: L.LatLng, z: number, c: L.LatLng): L.Point })
-      ._latLngToNewLayerPoint(at, zoom.zoom, zoom.center)
-      .round()
-    m._animateZoom(zoom)
-    expect(el.style.transform).toBe(`translate(${to.x - from.x}px, ${to.y - from.y}px)`)
-    expect([el.style.left, el.style.top]).toEqual([
-      `${from.x + PANE_REACH_PX}px`,
-      `${from.y + PANE_REACH_PX}px`,
-    ])
-    map.setZoom(zoom.zoom, { animate: false })
-    expect(el.style.transform).toBe('')
-    expect([el.style.left, el.style.top]).toEqual(placeOf(map, at.lat, at.lng))
+    }
+    // where Leaflet places a point at the end of the animation
+    const zooming = map as unknown as { _latLngToNewLayerPoint(l: L.LatLng, z: number, c: L.LatLng): L.Point }
+    const to = ats.map((at) => zooming._latLngToNewLayerPoint(at, zoom.zoom, zoom.center).round())
+    map.fire('zoomanim', zoom)
+    expect(els.map((el) => el.style.transform)).toEqual(
+      [0, 1].map((i) => `translate(${to[i].x - from[i].x}px, ${to[i].y - from[i].y}px)`),
+    )
+    // still where they were: only the transform moves them
+    expect(els.map((el) => [el.style.left, el.style.top])).toEqual(
+      from.map((p) => [`${p.x + PANE_REACH_PX}px`, `${p.y + PANE_REACH_PX}px`]),
+    )
+    map.setView(zoom.center, zoom.zoom, { animate: false })
+    expect(els.map((el) => el.style.transform)).toEqual(['', ''])
+    expect(els.map((el) => [el.style.left, el.style.top])).toEqual(
+      ats.map((at) => placeOf(map, at.lat, at.lng)),
+    )
+  })
+
+  it('listens to the map once for all its markers, however many there are', async () => {
+    const { w, map } = await draw([marker(1)])
+    const counts = () => ['zoom', 'viewreset', 'zoomanim'].map((type) => listeners(map, type))
+    const one = counts()
+    await w.setProps({ markers: Array.from({ length: 300 }, (_, i) => marker(1, { id: i })) })
+    await flushPromises()
+    expect(markerEls()).toHaveLength(300)
+    expect(counts()).toEqual(one)
+    await w.setProps({ markers: [] })
+    await flushPromises()
+    expect(counts()).toEqual(one)
+  })
+
+  it('takes a reply of new markers into the page as one change, kept ones staying put', async () => {
+    const { w, map } = await draw([marker(1), marker(2)])
+    const pane = map.getPane('markerPane')
+    if (!pane) throw new Error('no marker pane')
+    const [one, two] = markerEls()
+    // how many markers each insertion into the pane brings
+    const taken: number[] = []
+    const count = (node: Node) => {
+      taken.push(node.nodeType === Node.DOCUMENT_FRAGMENT_NODE ? node.childNodes.length : 1)
+    }
+    const insert = pane.insertBefore.bind(pane)
+    const append = pane.appendChild.bind(pane)
+    vi.spyOn(pane, 'insertBefore').mockImplementation((node, child) => (count(node), insert(node, child)))
+    vi.spyOn(pane, 'appendChild').mockImplementation((node) => (count(node), append(node)))
+    const fresh = Array.from({ length: 40 }, (_, i) => marker(100 + i))
+    await w.setProps({ markers: [marker(1), ...fresh, marker(2)] })
+    await flushPromises()
+    expect(taken).toEqual([40])
+    const now = markerEls()
+    expect([now[0], now[41]]).toEqual([one, two])
+    expect(now.slice(1, 41).map(pictureOf)).toEqual(fresh.map((m) => m.iconPath))
   })
 
   it('draws the pointer of a callout shown on tap only while it is shown', async () => {
     const { taps } = await draw([marker(3, { callout: { content: '预约时间：明天', display: 'BYCLICK' } })])
     const el = markerEls()[0]
-    const pointer = () => el.style.backgroundImage.includes('gradient')
+    const pointer = () => getComputedStyle(el).backgroundImage.includes('gradient')
     const before = el.className
     expect(pointer()).toBe(false)
     expect(el.querySelector<HTMLElement>('.cvx-map-callout')?.textContent).toBe('预约时间：明天')
@@ -341,5 +387,60 @@ describe('map view marker placement', () => {
     // still a target for the next tap: Leaflet's own classes survive the redraw
     expect(el.className).toBe(before)
     expect(el.classList.contains('leaflet-interactive')).toBe(true)
+  })
+})
+
+describe('map view marker looks', () => {
+  const GOODS = '/static/map/goods48.png'
+
+  /** The map's own sheet of shared marker looks. */
+  function lookSheet(): CSSStyleSheet | null {
+    return document.head.querySelector<HTMLStyleElement>('style[data-map-looks]')?.sheet ?? null
+  }
+
+  const lookClass = (el: HTMLElement) => [...el.classList].find((c) => c.startsWith('cvx-map-look')) ?? ''
+
+  it('draws markers of one look from one shared rule, each carrying only its place', async () => {
+    const before = lookSheet()?.cssRules.length ?? 0
+    const list = Array.from({ length: 30 }, (_, i) => marker(i, { iconPath: GOODS }))
+    await draw(list)
+    const els = markerEls()
+    expect(els).toHaveLength(30)
+    expect(new Set(els.map(lookClass)).size).toBe(1)
+    expect(lookClass(els[0])).not.toBe('')
+    // nothing of the look inline: the same 30 px picture under its pointer for all of them
+    expect(els.map((el) => [el.style.width, el.style.backgroundImage])).toEqual(els.map(() => ['', '']))
+    expect(new Set(els.map((el) => `${boxOf(el).join()} ${pictureOf(el)}`))).toEqual(
+      new Set(['30px,36px,-15px,-36px /static/map/goods48.png']),
+    )
+    expect(lookSheet()?.cssRules.length).toBe(before + 1)
+  })
+
+  it("past the sheet's limit, a new look is written into the marker itself", async () => {
+    // a fresh sheet, so the count starts at nothing
+    document.head.querySelector('style[data-map-looks]')?.remove()
+    const list = Array.from({ length: 205 }, (_, i) => marker(i, { iconPath: `/p/${i}.png` }))
+    await draw(list)
+    const els = markerEls()
+    expect(lookSheet()?.cssRules.length).toBe(200)
+    expect(els.filter((el) => lookClass(el) === '').map(pictureOf)).toEqual([
+      '/p/200.png',
+      '/p/201.png',
+      '/p/202.png',
+      '/p/203.png',
+      '/p/204.png',
+    ])
+    expect(els[204].style.width).toBe('30px')
+    expect(els.map(pictureOf)).toEqual(list.map((m) => m.iconPath))
+    expect(boxOf(els[204])).toEqual(boxOf(els[0]))
+  })
+
+  it("keeps a picture path inside its own marker's look", async () => {
+    const hostile = 'x.png") } body { display: none } .cvx-map-marker { background-image: url("y.png'
+    await draw([marker(1, { iconPath: hostile }), marker(2, { iconPath: GOODS })])
+    expect(getComputedStyle(document.body).display).not.toBe('none')
+    const [odd, usual] = markerEls()
+    expect(pictureOf(usual)).toBe(GOODS)
+    expect(boxOf(odd)).toEqual(boxOf(usual))
   })
 })

@@ -296,4 +296,26 @@ describe('web feedback', () => {
     expect(chooseAction).toHaveBeenCalled()
     expect(savePicture).not.toHaveBeenCalled()
   })
+
+  it.each([
+    ['"保存图片" saves the picture', 1, 1, null],
+    ['"收藏" has no place in a browser and reports why', 2, 0, 'collect:fail 浏览器没有收藏夹，请保存图片'],
+  ])('offers the actions a screen asks for on a long press: %s', async (_c, choice, saves, failure) => {
+    const { feedback, savePicture, chooseAction } = setup(choice)
+    const fail = vi.fn()
+    feedback.previewImage({
+      urls: ['blob:poster'],
+      longPressActions: { itemList: ['发送给朋友', '保存图片', '收藏'], fail },
+    })
+    await vi.waitFor(() => expect(vant.showImagePreview).toHaveBeenCalledTimes(1))
+    const opts = vant.showImagePreview.mock.calls[0][0] as { onLongPress(ev: { index: number }): void }
+    opts.onLongPress({ index: 0 })
+    await flush()
+    expect(chooseAction).toHaveBeenCalledWith({
+      actions: ['发送给朋友', '保存图片', '收藏'],
+      cancelText: '取消',
+    })
+    expect(savePicture).toHaveBeenCalledTimes(saves)
+    expect(fail.mock.calls.map(([err]) => (err as Error).message)).toEqual(failure ? [failure] : [])
+  })
 })

@@ -157,6 +157,7 @@ class LookSheet {
   private reset(): void {
     this.classes.clear()
     this.style = document.createElement('style')
+    this.style.dataset.mapLooks = ''
     document.head.appendChild(this.style)
   }
 }
@@ -191,7 +192,9 @@ export function dressMarker(el: HTMLElement, m: MapMarker, leafletClasses = 'lea
   const worn = wornLook.get(el)
   if (el.className === '') {
     // a new element: its classes in one write
-    const base = c ? `${leafletClasses} cvx-map-marker cvx-map-marker--tip` : `${leafletClasses} cvx-map-marker`
+    const base = c
+      ? `${leafletClasses} cvx-map-marker cvx-map-marker--tip`
+      : `${leafletClasses} cvx-map-marker`
     el.className = look === '' ? base : `${base} ${look}`
   } else {
     // class by class: the ones Leaflet added (interactive, zoom) stay
@@ -307,6 +310,8 @@ export class MarkerSet extends L.Layer {
   private readonly byElement = new WeakMap<Element, Drawn>()
   private readonly pane: HTMLElement
   private readonly zoomClass: string
+  /** Whether markers glide with a zoom (a map that cannot animate one never starts one). */
+  private readonly glides: boolean
 
   constructor(
     private readonly leaflet: L.Map,
@@ -315,7 +320,8 @@ export class MarkerSet extends L.Layer {
     super()
     this.pane = leaflet.getPane('markerPane') ?? leaflet.createPane('markerPane')
     spreadMarkerPane(this.pane)
-    const animated = (leaflet as ZoomingMap)._zoomAnimated && leaflet.options.markerZoomAnimation !== false
+    this.glides = leaflet.options.markerZoomAnimation !== false
+    const animated = this.glides && (leaflet as ZoomingMap)._zoomAnimated
     // Leaflet's classes: a target for taps, and how the marker takes part in a zoom
     this.zoomClass = `leaflet-marker-icon leaflet-interactive leaflet-zoom-${animated ? 'animated' : 'hide'}`
     this.on('click', this.tapped, this)
@@ -337,7 +343,7 @@ export class MarkerSet extends L.Layer {
 
   override getEvents(): { [name: string]: L.LeafletEventHandlerFn } {
     const events: { [name: string]: L.LeafletEventHandlerFn } = { zoom: this.place, viewreset: this.place }
-    if (this.zoomClass.endsWith('animated')) events.zoomanim = this.glide as L.LeafletEventHandlerFn
+    if (this.glides) events.zoomanim = this.glide as L.LeafletEventHandlerFn
     return events
   }
 

@@ -38,14 +38,6 @@ export function invitationLink(appUrl: string, scene: string): string {
   return `${base}/#${INVITATION_ROUTE}?scene=${encodeURIComponent(scene)}`
 }
 
-export interface QrOptions {
-  /**
-   * Where the app is opened (its index page), e.g. "https://app.example.com". Default: env
-   * APP_URL; unset, the origin the picture was asked from (the server serves the app itself).
-   */
-  appUrl?: string
-}
-
 /** The origin a request came to, when its host is a plain host name; otherwise none. */
 function requestOrigin(request: FastifyRequest): string | null {
   const host = request.host
@@ -53,9 +45,11 @@ function requestOrigin(request: FastifyRequest): string | null {
   return `${request.protocol}://${host}`
 }
 
-export const qrModule = fp<QrOptions>(
-  async (app, opts) => {
-    const configured = (opts.appUrl ?? process.env.APP_URL ?? '').trim()
+export const qrModule = fp(
+  async (app) => {
+    // Where the app is opened (its index page), e.g. "https://app.example.com"; unset, the
+    // origin the picture was asked from (the server serves the app itself).
+    const configured = (process.env.APP_URL ?? '').trim()
     const cache = new Map<string, Buffer>()
 
     async function picture(link: string): Promise<Buffer> {
