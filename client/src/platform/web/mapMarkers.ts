@@ -1,8 +1,9 @@
 /**
  * The map view's markers on Leaflet. Each marker is one element: the picture is its
  * background and the callout a child drawn above it by CSS, so adding a thousand markers
- * never asks the browser for a size. A new list is laid over the drawn one by key: only
- * markers that come, go or change touch the map.
+ * never asks the browser for a size. What markers have in common (picture, size, pointer)
+ * is a shared rule, so each element carries only its place. A new list is laid over the
+ * drawn one by key: only markers that come, go or change touch the map.
  */
 import * as L from 'leaflet'
 import type { MapCallout, MapMarker } from '../types'
@@ -209,7 +210,7 @@ export function dressMarker(el: HTMLElement, m: MapMarker, leafletClasses = 'lea
   wornLook.set(el, look)
   const s = el.style
   if (look === '') s.cssText += declarations
-  else if (worn === '') for (const name of LOOK_PROPS) s.removeProperty(name)
+  else if (worn === '') for (const prop of LOOK_PROPS) s.removeProperty(prop)
   // never Leaflet's own English "Marker": the page names its markers
   const name = m.label ?? ''
   if (name !== '') {
