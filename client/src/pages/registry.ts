@@ -1,61 +1,29 @@
 /**
- * The view of every route, loaded when the route is first opened. A route whose
- * screen is not built yet opens the plain "not open yet" page; each entry is replaced
- * by `() => import('./<route path>.vue')` when its screen arrives.
+ * The view of every route, loaded when the route is first opened. The entry script
+ * knows only the entry gate's view; the others, with the files each one needs, are in
+ * a table of their own (`laterViews.ts`) fetched when another route is first wanted —
+ * usually ahead, while the gate stands. A path that no screen serves opens the plain
+ * "not open yet" page.
  */
 import { defineAsyncComponent, type Component } from 'vue'
-import type { RoutePath } from '../app/routes'
+import { ENTRY_ROUTE, ROUTES, type RoutePath } from '../app/routes'
+import type { LaterRoute, ViewLoader } from './laterViews'
 
-type ViewLoader = () => Promise<Component | { default: Component }>
+const later = () => import('./laterViews')
 
-const pending: ViewLoader = () => import('./Pending.vue')
+const laterView =
+  (route: LaterRoute): ViewLoader =>
+  () =>
+    later().then((m) => m.LATER_VIEWS[route]())
 
-export const VIEWS: Readonly<Record<RoutePath, ViewLoader>> = {
-  '/pages/judgePage/judgePage': () => import('./judgePage/judgePage.vue'),
-  '/pages/tabBar/tabBar': () => import('./tabBar/tabBar.vue'),
-  '/pages/personally/addressManagement/addressManagement': () =>
-    import('./personally/addressManagement/addressManagement.vue'),
-  '/pages/pickThisOrder/main/main': () => import('./pickThisOrder/main/main.vue'),
-  '/pages/pickThisOrder/main/orderPolicy': () => import('./pickThisOrder/main/orderPolicy.vue'),
-  '/pages/pickThisOrder/main/search': () => import('./pickThisOrder/main/search.vue'),
-  '/pages/login/userLogin/userLogin': () => import('./login/userLogin/userLogin.vue'),
-  '/pages/login/driverLogin/driverLogin': () => import('./login/driverLogin/driverLogin.vue'),
-  '/pages/login/driverLogin/haveCar/haveCar': () => import('./login/driverLogin/haveCar/haveCar.vue'),
-  '/pages/login/driverLogin/noCar/noCar': () => import('./login/driverLogin/noCar/noCar.vue'),
-  '/pages/pickThisOrder/order/order': () => import('./pickThisOrder/order/order.vue'),
-  '/pages/pickThisOrder/order/orderDetails': () => import('./pickThisOrder/order/orderDetails.vue'),
-  '/pages/login/userLogin/register/register': () => import('./login/userLogin/register/register.vue'),
-  '/pages/pickThisOrder/user/user': () => import('./pickThisOrder/user/user.vue'),
-  '/pages/pickThisOrder/notice/notice': () => import('./pickThisOrder/notice/notice.vue'),
-  '/pages/pickThisOrder/user/proposal': () => import('./pickThisOrder/user/proposal.vue'),
-  '/pages/pickThisOrder/user/serial': () => import('./pickThisOrder/user/serial.vue'),
-  '/pages/pickThisOrder/user/setUp/setUp': () => import('./pickThisOrder/user/setUp/setUp.vue'),
-  '/pages/pickThisOrder/user/setUp/pwd': () => import('./pickThisOrder/user/setUp/pwd.vue'),
-  '/pages/pickThisOrder/user/setUp/uploadInfo': () => import('./pickThisOrder/user/setUp/uploadInfo.vue'),
-  '/pages/view/pact': () => import('./view/pact.vue'),
-  '/pages/view/share': () => import('./view/share.vue'),
-  '/pages/view/withdrawals': () => import('./view/withdrawals.vue'),
-  '/pages/view/success': () => import('./view/success.vue'),
-  '/pages/mall/searchStore/searchStore': () => import('./mall/searchStore/searchStore.vue'),
-  '/pages/mall/storeDetail/storeDetail': () => import('./mall/storeDetail/storeDetail.vue'),
-  '/pages/mall/productDetail/productDetail': () => import('./mall/productDetail/productDetail.vue'),
-  '/pages/mall/createOrder/createOrder': () => import('./mall/createOrder/createOrder.vue'),
-  '/pages/mall/order/order': () => import('./mall/order/order.vue'),
-  '/pages/mall/orderDetails/orderDetails': () => import('./mall/orderDetails/orderDetails.vue'),
-  '/pages/money/pay/pay': () => import('./money/pay/pay.vue'),
-  '/pages/money/paySuccess/paySuccess': () => import('./money/paySuccess/paySuccess.vue'),
-  '/pages/personally/coupons/coupons': () => import('./personally/coupons/coupons.vue'),
-  '/pages/personally/wallets/wallets': () => import('./personally/wallets/wallets.vue'),
-  '/pages/personally/businessJoin/businessJoin': () => import('./personally/businessJoin/businessJoin.vue'),
-  '/pages/view/iframe': () => import('./view/iframe.vue'),
-  '/pages/personally/recharge/recharge': () => import('./personally/recharge/recharge.vue'),
-  '/pages/personally/myCode/myCode': () => import('./personally/myCode/myCode.vue'),
-  '/pages/personally/performance/performance': () => import('./personally/performance/performance.vue'),
-  '/pages/personally/flowRecord/flowRecord': () => import('./personally/flowRecord/flowRecord.vue'),
-  '/pages/personally/waterDetail/waterDetail': () => import('./personally/waterDetail/waterDetail.vue'),
-  '/pages/posters/addPosters/addPosters': () => import('./posters/addPosters/addPosters.vue'),
-  '/pages/message/messageList/messageList': () => import('./message/messageList/messageList.vue'),
-}
+const pending: ViewLoader = () => later().then((m) => m.pending())
+
+export const VIEWS: Readonly<Record<RoutePath, ViewLoader>> = Object.fromEntries(
+  ROUTES.map(({ path }): [RoutePath, ViewLoader] => [
+    path,
+    path === ENTRY_ROUTE ? () => import('./judgePage/judgePage.vue') : laterView(path),
+  ]),
+) as Record<RoutePath, ViewLoader>
 
 const cache = new Map<string, Component>()
 

@@ -415,6 +415,14 @@ export interface CanvasPort {
   getImageInfo(src: string): Promise<ImageInfo>
 }
 
+/**
+ * The drawing port as the platform hands it out: its code comes with the first `load`
+ * (only poster screens draw), so a screen waits for it once before it makes surfaces.
+ */
+export interface CanvasLoader {
+  load(): Promise<CanvasPort>
+}
+
 // ---------------------------------------------------------------- share-poster composer
 
 /** The size of a poster's background, in px; the poster takes it. */
@@ -500,7 +508,7 @@ export interface Platform {
   visibility: VisibilityPort
   idle: IdlePort
   log: LogPort
-  canvas: CanvasPort
+  canvas: CanvasLoader
   posterComposer: PosterComposerPort
 }
 

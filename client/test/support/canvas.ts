@@ -7,6 +7,7 @@
  */
 import {
   ComposeFailure,
+  type CanvasLoader,
   type CanvasPort,
   type ComposeRequest,
   type DrawingContext,
@@ -56,7 +57,8 @@ export interface RecordedSurface extends DrawingSurface {
   shown(name?: string): DrawOp[]
 }
 
-export interface RecordingCanvas extends CanvasPort {
+/** The port and its loader in one: `load` hands out the port itself, at once. */
+export interface RecordingCanvas extends CanvasPort, CanvasLoader {
   createSurface(opts: Parameters<CanvasPort['createSurface']>[0]): RecordedSurface
   readonly surfaces: RecordedSurface[]
   /** The surface of an id (the last one made with it). */
@@ -68,6 +70,8 @@ export interface RecordingCanvas extends CanvasPort {
   failImage(src: string): void
   /** The next `count` exports fail. */
   failExports(count?: number): void
+  /** The next `count` loads fail, as when the drawing code does not arrive. */
+  failLoads(count?: number): void
 }
 
 /** The px size of a CSS font ("bold 12px sans-serif" → 12; "14px/20px" → 14). */
@@ -81,6 +85,7 @@ export function createRecordingCanvas(): RecordingCanvas {
   const sizes = new Map<string, { width: number; height: number }>()
   const broken = new Set<string>()
   let exportFailures = 0
+  let loadFailures = 0
   let seq = 0
 
   const port: RecordingCanvas = {
@@ -91,6 +96,14 @@ export function createRecordingCanvas(): RecordingCanvas {
     failImage: (src) => void broken.add(src),
     failExports(count = 1) {
       exportFailures += count
+    },
+    failLoads(count = 1) {
+      loadFailures += count
+    },
+    load() {
+      if (loadFailures === 0) return Promise.resolve(port)
+      loadFailures--
+      return Promise.reject(new Error('drawing code not loaded'))
     },
 
     createSurface(opts) {

@@ -104,10 +104,13 @@ export function createGenerateImg(s: Services, props: GenerateImgProps, emit: Ge
   const canvasW = props.canvasW ?? 720
   const width = toPx(canvasW)
   const height = toPx(props.canvasH)
-  const surface = platform.canvas.createSurface({ id: GENERATE_SURFACE_ID, width, height })
-  const ctx = surface.context
+  // the surface comes with the drawing code; a code that failed to arrive fails the export
+  const made = platform.canvas.load().then((canvas) =>
+    canvas.createSurface({ id: GENERATE_SURFACE_ID, width, height }),
+  )
+  made.catch(() => undefined)
 
-  function drawImageLayer(layer: ExportImage): void {
+  function drawImageLayer(ctx: DrawingContext, layer: ExportImage): void {
     const x = toPx(layer.x)
     const y = toPx(layer.y)
     const w = toPx(layer.w)
@@ -130,7 +133,7 @@ export function createGenerateImg(s: Services, props: GenerateImgProps, emit: Ge
     ctx.restore()
   }
 
-  function drawTextLayer(layer: ExportText): void {
+  function drawTextLayer(ctx: DrawingContext, layer: ExportText): void {
     const x = toPx(layer.x)
     const y = toPx(layer.y)
     const size = toPx(layer.size)
@@ -156,14 +159,15 @@ export function createGenerateImg(s: Services, props: GenerateImgProps, emit: Ge
   let done = false
 
   return {
-    surface,
     /** Draws every layer and exports; the file's path goes out by `exportSuccess`. */
     async generate(): Promise<void> {
-      ctx.setFillStyle('#ffffff')
-      ctx.fillRect(0, 0, width, height)
-      for (const layer of props.img) drawImageLayer(layer)
-      for (const layer of props.text) drawTextLayer(layer)
       try {
+        const surface = await made
+        const ctx = surface.context
+        ctx.setFillStyle('#ffffff')
+        ctx.fillRect(0, 0, width, height)
+        for (const layer of props.img) drawImageLayer(ctx, layer)
+        for (const layer of props.text) drawTextLayer(ctx, layer)
         await ctx.draw(false)
         const path = await surface.toTempFile({ x: 0, y: 0, width, height })
         if (!done) emit.exportSuccess(path)
@@ -174,7 +178,10 @@ export function createGenerateImg(s: Services, props: GenerateImgProps, emit: Ge
     },
     destroy(): void {
       done = true
-      surface.destroy()
+      void made.then(
+        (surface) => surface.destroy(),
+        () => undefined,
+      )
     },
   }
 }

@@ -147,12 +147,12 @@ export function createPoster(s: Services, opts: PosterOptions = {}) {
     tempImg: '',
     tempImgShow: false,
   })
-  const surface: DrawingSurface = platform.canvas.createSurface({
-    id: POSTER_SURFACE_ID,
-    width: state.cansWidth,
-    height: state.cansHeight,
-  })
-  const ctx: DrawingContext = surface.context
+  // the surface comes with the drawing code; a code that failed to arrive fails the drawing
+  const made: Promise<DrawingSurface> = platform.canvas.load().then((canvas) =>
+    canvas.createSurface({ id: POSTER_SURFACE_ID, width: state.cansWidth, height: state.cansHeight }),
+  )
+  made.catch(() => undefined)
+  const context = async (): Promise<DrawingContext> => (await made).context
   const timers = new Set<ReturnType<typeof setTimeout>>()
   let gone = false
 
@@ -185,6 +185,7 @@ export function createPoster(s: Services, opts: PosterOptions = {}) {
   async function drawWebBgTest(el: WebImageElement): Promise<void> {
     const file = await download(el.url)
     if (file === null || gone) return
+    const ctx = await context()
     const y = el.sTop * H()
     const w = el.sWidth * W()
     const h = el.sHeight === undefined ? w : el.sHeight * H()
@@ -201,6 +202,7 @@ export function createPoster(s: Services, opts: PosterOptions = {}) {
   }
 
   async function drawBg(el: LocalImageElement): Promise<void> {
+    const ctx = await context()
     const y = pxIfAbove1(el.sTop, H())
     const w = pxIfAbove1(el.sWidth, W())
     const h = pxIfAbove1(el.sHeight, H())
@@ -222,6 +224,7 @@ export function createPoster(s: Services, opts: PosterOptions = {}) {
   }
 
   async function drawText(el: TextElement): Promise<void> {
+    const ctx = await context()
     ctx.save()
     ctx.setFont(`${el.bold ? 'bold' : 'normal'} ${el.fontSize}px ${SANS}`)
     ctx.setFillStyle(el.color)
@@ -253,6 +256,7 @@ export function createPoster(s: Services, opts: PosterOptions = {}) {
   }
 
   async function drawPara(el: ParaElement): Promise<void> {
+    const ctx = await context()
     const chars = [...el.para]
     const marked = highlighted(el.para, el.redWord)
     // positions of `highlighted` count UTF-16 units; map them onto characters
@@ -287,6 +291,7 @@ export function createPoster(s: Services, opts: PosterOptions = {}) {
   async function circleImg(url: string, left: number, top: number, radius: number): Promise<void> {
     const file = await download(url)
     if (file === null || gone) return
+    const ctx = await context()
     const x = Math.ceil(W() * left)
     const y = Math.ceil(H() * top)
     const r = radius > 1 ? radius : Math.ceil(W() * radius)
@@ -300,6 +305,7 @@ export function createPoster(s: Services, opts: PosterOptions = {}) {
   }
 
   async function drawForm(rows: readonly FormRow[], columns: readonly FormColumn[]): Promise<void> {
+    const ctx = await context()
     const ROW = 20
     const T = nextTableTop
     const right = 0.9 * W()
@@ -334,7 +340,7 @@ export function createPoster(s: Services, opts: PosterOptions = {}) {
 
   async function saveCans(): Promise<void> {
     try {
-      const path = await surface.toTempFile({
+      const path = await (await made).toTempFile({
         x: 0,
         y: 0,
         width: W(),
@@ -374,7 +380,6 @@ export function createPoster(s: Services, opts: PosterOptions = {}) {
 
   return {
     state,
-    surface,
     measureText,
     drawPoster,
     drawWebBgTest,
@@ -396,7 +401,10 @@ export function createPoster(s: Services, opts: PosterOptions = {}) {
       gone = true
       for (const id of timers) clearTimeout(id)
       timers.clear()
-      surface.destroy()
+      void made.then(
+        (surface) => surface.destroy(),
+        () => undefined,
+      )
     },
   }
 }

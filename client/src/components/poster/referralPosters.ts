@@ -64,19 +64,19 @@ function composerOf(s: Services) {
   const { platform } = s
   const state = reactive({ poster: { width: 10, height: 10 } as PosterSize })
   // posters are exported at the background's own size: one picture pixel per px
-  const surface = platform.canvas.createSurface({
-    id: POSTER_CANVAS_ID,
-    width: 10,
-    height: 10,
-    pixelRatio: 1,
-  })
+  const made = platform.canvas
+    .load()
+    .then((canvas) => canvas.createSurface({ id: POSTER_CANVAS_ID, width: 10, height: 10, pixelRatio: 1 }))
+  // a code that failed to arrive fails the composition that waits for it
+  made.catch(() => undefined)
   let gone = false
   return {
     state,
     get gone() {
       return gone
     },
-    compose(background: string, elements: (size: PosterSize) => PosterElement[]): Promise<string> {
+    async compose(background: string, elements: (size: PosterSize) => PosterElement[]): Promise<string> {
+      const surface = await made
       return platform.posterComposer.compose({
         background,
         surface,
@@ -91,7 +91,10 @@ function composerOf(s: Services) {
     },
     destroy(): void {
       gone = true
-      surface.destroy()
+      void made.then(
+        (surface) => surface.destroy(),
+        () => undefined,
+      )
     },
   }
 }

@@ -10,7 +10,7 @@ import { browserStorage, createStorage } from './storage'
 import { createVisibility } from './visibility'
 import { createIdle } from './idle'
 import { lazyPort } from './lazy'
-import { lazyCanvasPort } from './lazyCanvas'
+import { lazyCanvas } from './lazyCanvas'
 
 export interface WebPlatformOptions {
   nav: NavigationPort
@@ -60,13 +60,13 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     () => import('./share').then((m) => m.createShare(m.browserShareDeps(feedback))),
     ['share'],
   )
-  // only poster screens draw: the drawing code comes with the first surface
-  const canvas = lazyCanvasPort(() => import('./canvas').then((m) => m.createCanvasPort({ log })))
+  // only poster screens draw: the drawing code comes when one first asks for the port
+  const canvas = lazyCanvas(() => import('./canvas').then((m) => m.createCanvasPort({ log })))
   const posterComposer = lazyPort(
     () =>
-      import('./posterComposer').then((m) =>
+      Promise.all([import('./posterComposer'), canvas.load()]).then(([m, port]) =>
         m.createPosterComposer({
-          canvas,
+          canvas: port,
           download: (url) => media.port.downloadFile(url, { timeoutMs: 60000 }),
           log,
         }),

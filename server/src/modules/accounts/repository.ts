@@ -159,6 +159,15 @@ export interface NewSession {
   expires: number
 }
 
+function sessionValues(session: NewSession) {
+  return {
+    token_hash: session.hash,
+    user_id: session.userId,
+    created_at: session.now,
+    expires_at: session.expires,
+  }
+}
+
 /** SQL of the sessions: one row per token hash, and the key that derives replacements. */
 export class SessionRepository {
   constructor(private readonly db: Q) {}
@@ -168,27 +177,14 @@ export class SessionRepository {
   }
 
   async insert(session: NewSession): Promise<void> {
-    await this.db
-      .insertInto('sessions')
-      .values({
-        token_hash: session.hash,
-        user_id: session.userId,
-        created_at: session.now,
-        expires_at: session.expires,
-      })
-      .execute()
+    await this.db.insertInto('sessions').values(sessionValues(session)).execute()
   }
 
   /** Inserts unless a session of that hash exists already. */
   async insertIfNew(session: NewSession): Promise<void> {
     await this.db
       .insertInto('sessions')
-      .values({
-        token_hash: session.hash,
-        user_id: session.userId,
-        created_at: session.now,
-        expires_at: session.expires,
-      })
+      .values(sessionValues(session))
       .onConflict((oc) => oc.column('token_hash').doNothing())
       .execute()
   }

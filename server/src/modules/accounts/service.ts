@@ -63,6 +63,26 @@ const USER_REF = /^user_([1-9]\d{0,15})$/
 const SHOP_REF = /^shop_([1-9]\d{0,15})$/
 const AGENT_REF = /^agent_([A-Za-z0-9]{1,32})$/
 
+/** The look-ups the inviter rule needs (the account repository, on a transaction where it runs in one). */
+export type InviterLookups = Pick<AccountRepository, 'userExists' | 'marketExists' | 'salesmanCodeExists'>
+
+/**
+ * The inviter to record for a new account: "user_<id>" of an existing user,
+ * "shop_<id>" of an existing supermarket, "agent_<code>" of a salesman's code;
+ * anything else (including an empty shop id from a phone that never opened a store) is none.
+ * Called before the new account exists, so the newcomer can never be their own inviter.
+ */
+export async function inviterOf(repo: InviterLookups, fromId: unknown): Promise<string | null> {
+  const ref = typeof fromId === 'string' ? fromId.trim() : ''
+  let m = USER_REF.exec(ref)
+  if (m) return (await repo.userExists(Number(m[1]))) ? ref : null
+  m = SHOP_REF.exec(ref)
+  if (m) return (await repo.marketExists(Number(m[1]))) ? ref : null
+  m = AGENT_REF.exec(ref)
+  if (m) return (await repo.salesmanCodeExists(m[1])) ? ref : null
+  return null
+}
+
 export class AccountService {
   private readonly repo: AccountRepository
   private readonly sessions: SessionService
@@ -129,7 +149,7 @@ export class AccountService {
     return this.change(phone, async (repo, trx) => {
       let user = await repo.userByPhone(phone)
       if (!user) {
-        const inviter = await this.inviterOf(repo, fromId)
+        const inviter = await inviterOf(repo, fromId)
         const now = this.now()
         const id = await repo.insertUser({
           phone,
@@ -211,22 +231,6 @@ export class AccountService {
       invitePercentage: 0,
       xcxVersion: this.featureLevel,
     }
-  }
-
-  /**
-   * The inviter to record for a new account: "user_<id>" of an existing user,
-   * "shop_<id>" of an existing supermarket, "agent_<code>" of a salesman's code;
-   * anything else (including an empty shop id from a phone that never opened a store) is none.
-   */
-  private async inviterOf(repo: AccountRepository, fromId: string): Promise<string | null> {
-    let m = USER_REF.exec(fromId)
-    // Called before the new account exists, so the newcomer can never be their own inviter.
-    if (m) return (await repo.userExists(Number(m[1]))) ? fromId : null
-    m = SHOP_REF.exec(fromId)
-    if (m) return (await repo.marketExists(Number(m[1]))) ? fromId : null
-    m = AGENT_REF.exec(fromId)
-    if (m) return (await repo.salesmanCodeExists(m[1])) ? fromId : null
-    return null
   }
 
   /**

@@ -36,14 +36,6 @@ export async function insertUser(
   return row?.id ?? null
 }
 
-export async function userExists(db: Q, id: number): Promise<boolean> {
-  return (await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
-}
-
-export async function marketExists(db: Q, id: number): Promise<boolean> {
-  return (await db.selectFrom('markets').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
-}
-
 /** The salesman (a user with `employee` 1) who owns the invitation code. */
 export async function salesmanByCode(db: Q, code: string): Promise<number | null> {
   const row = await db
@@ -79,19 +71,16 @@ export async function claimUpload(db: Q, rowId: number, record: string): Promise
   return Number(r.numUpdatedRows) === 1
 }
 
-export async function hasPendingDriver(db: Q, phone: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('driver_applications')
-    .select('id')
-    .where('phone', '=', phone)
-    .where('state', '=', 0)
-    .executeTakeFirst()
-  return row !== undefined
-}
+const APPLICATION_TABLES = { driver: 'driver_applications', merchant: 'merchant_applications' } as const
 
-export async function hasPendingMerchant(db: Q, phone: string): Promise<boolean> {
+/** Whether the phone has a driver or merchant application waiting for review. */
+export async function hasPending(
+  db: Q,
+  kind: keyof typeof APPLICATION_TABLES,
+  phone: string,
+): Promise<boolean> {
   const row = await db
-    .selectFrom('merchant_applications')
+    .selectFrom(APPLICATION_TABLES[kind])
     .select('id')
     .where('phone', '=', phone)
     .where('state', '=', 0)

@@ -25,7 +25,7 @@ export const joiningSeedStep: SeedStep = {
   name: 'joining',
   async run(trx, now) {
     const driver = await applicant(trx, SEED_DRIVER_APPLICANT, now)
-    if (!(await repo.hasPendingDriver(trx, SEED_DRIVER_APPLICANT.phone)))
+    if (!(await repo.hasPending(trx, 'driver', SEED_DRIVER_APPLICANT.phone)))
       await repo.insertDriverApplication(trx, {
         userId: driver,
         phone: SEED_DRIVER_APPLICANT.phone,
@@ -41,7 +41,7 @@ export const joiningSeedStep: SeedStep = {
         now,
       })
     const merchant = await applicant(trx, SEED_MERCHANT_APPLICANT, now)
-    if (!(await repo.hasPendingMerchant(trx, SEED_MERCHANT_APPLICANT.phone)))
+    if (!(await repo.hasPending(trx, 'merchant', SEED_MERCHANT_APPLICANT.phone)))
       await repo.insertMerchantApplication(trx, {
         userId: merchant,
         phone: SEED_MERCHANT_APPLICANT.phone,

@@ -15,7 +15,8 @@ import {
 import type { Kdb } from '../../db/kysely'
 import type { Transact, Trx } from '../../db/transact'
 import { Refusal } from '../../http/reply'
-import { defaultNike } from '../accounts/service'
+import { AccountRepository } from '../accounts/repository'
+import { defaultNike, inviterOf } from '../accounts/service'
 import { MSG_NOT_IMAGE, MSG_UPLOAD_GONE } from '../uploads'
 import { isIdCardNumber, isPlateNumber } from './documents'
 import * as repo from './repository'
@@ -51,26 +52,6 @@ type CarJoin = RequestOf<'carJoin'>
 type NotCarJoin = RequestOf<'notCarJoin'>
 type ApplyMarket = RequestOf<'applyMarket'>
 type FeedbackFields = RequestOf<'feedback'>
-
-const USER_REF = /^user_([1-9]\d{0,15})$/
-const SHOP_REF = /^shop_([1-9]\d{0,15})$/
-const AGENT_REF = /^agent_([A-Za-z0-9]{1,32})$/
-
-/**
- * The inviter a new account records, by the same rule as registration: "user_<id>" of an
- * existing user, "shop_<id>" of an existing store, "agent_<code>" of a salesman's code;
- * anything else is none.
- */
-async function inviterOf(db: Trx, fromId: unknown): Promise<string | null> {
-  const ref = typeof fromId === 'string' ? fromId.trim() : ''
-  let m = USER_REF.exec(ref)
-  if (m) return (await repo.userExists(db, Number(m[1]))) ? ref : null
-  m = SHOP_REF.exec(ref)
-  if (m) return (await repo.marketExists(db, Number(m[1]))) ? ref : null
-  m = AGENT_REF.exec(ref)
-  if (m) return (await repo.salesmanByCode(db, m[1])) !== null ? ref : null
-  return null
-}
 
 /** A photo id as the form sent it; empty (a deleted photo) is none. */
 function photoRef(raw: unknown): string | null {
@@ -202,12 +183,12 @@ export class JoiningService {
         let user = (await repo.userByPhone(trx, phone))?.id ?? null
         if (user === null) {
           // Recorded once, when the account is made, as registration does; so is the inviter's reward.
-          const inviter = await inviterOf(trx, fromId)
+          const inviter = await inviterOf(new AccountRepository(trx), fromId)
           user = await repo.insertUser(trx, { phone, nike: defaultNike(phone), inviter, now })
           if (user === null) throw new Error(`the account of ${phone} vanished`)
           await onInvitedRegistration(trx, { newUserId: user, inviter, now })
         }
-        if (await repo.hasPendingDriver(trx, phone)) throw new Refusal(MSG.driverPending)
+        if (await repo.hasPending(trx, 'driver', phone)) throw new Refusal(MSG.driverPending)
         const id = await repo.insertDriverApplication(trx, { ...fields, userId: user, phone, now })
         const rowIds = await claimPhotos(trx, ids, user, `driver_application:${id}`)
         await repo.insertDriverPics(
@@ -244,7 +225,7 @@ export class JoiningService {
     await codes.requireCode(phone, f.code)
     try {
       await transact(async (trx) => {
-        if (await repo.hasPendingMerchant(trx, phone)) throw new Refusal(MSG.merchantPending)
+        if (await repo.hasPending(trx, 'merchant', phone)) throw new Refusal(MSG.merchantPending)
         const id = await repo.insertMerchantApplication(trx, {
           userId,
           phone,

@@ -7,15 +7,14 @@
  * to that one"), so a double tap, a second tab or a replayed notification changes an
  * order at most once and charges at most once.
  */
-import { randomBytes } from 'node:crypto'
 import type { Page } from '../../../../contract/paging'
 import { payable } from '../../../../contract/payable'
 import type { AddressData, MallOrderData, WxPrepayData } from '../../../../contract/replies'
-import { WXPAY_SIGN_TYPE, wxPayPackage, wxPaySign } from '../../../../contract/wxpay'
 import type { Kdb } from '../../db/kysely'
 import type { Transact, Trx } from '../../db/transact'
 import { Refusal } from '../../http/reply'
 import { fenToYuan } from '../../lib/money'
+import { pageWindow, type PageAsk } from '../../lib/paging'
 import { PLATFORM_ENTRY, ShortBalance, debitPlatform } from '../ledger/ledger'
 import { onOrderPaid } from '../wallet/rewards'
 import { addressRecord, contactAddress, orderRecords } from './records'
@@ -31,7 +30,6 @@ import {
   hasAddress,
   insertAddress,
   insertOrder,
-  insertPrepay,
   listedMarket,
   moveState,
   orderById,
@@ -45,6 +43,7 @@ import {
   type OrderScope,
 } from './repository'
 import type { OrderSettings } from './settings'
+import { createPrepay } from './wxpay'
 import type { OrderRow, PrepayRow } from './tables'
 
 export const MSG_NO_ADDRESS = '收货地址不存在'
@@ -69,28 +68,6 @@ export const MSG_NOT_RECEIVABLE = '只能接收已支付的订单'
 export const MSG_NOT_DELIVERABLE = '只能送达已发货的订单'
 
 export const offSale = (title: string) => `商品已下架：${title}`
-
-export interface PageAsk {
-  pageNo: number
-  pageSize: number
-}
-
-/** Offsets beyond this answer an empty page. */
-const MAX_OFFSET = 1_000_000
-
-function pageWindow(page: PageAsk): { limit: number; offset: number } | null {
-  const offset = (page.pageNo - 1) * page.pageSize
-  return Number.isSafeInteger(offset) && offset <= MAX_OFFSET ? { limit: page.pageSize + 1, offset } : null
-}
-
-/** Letters and digits, as WeChat's `nonce_str`. */
-function nonce(length = 32): string {
-  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
-  const bytes = randomBytes(length)
-  let out = ''
-  for (const b of bytes) out += alphabet[b % alphabet.length]
-  return out
-}
 
 /** The refusal for paying an order that is not awaiting payment (or is past its time). */
 function notPayable(row: OrderRow, now: number): Refusal {
@@ -354,39 +331,20 @@ export class OrderService {
   async prepay(userId: number, id: number): Promise<WxPrepayData> {
     if (!this.wxpayOn) throw new Refusal(MSG_WX_OFF)
     const now = this.now()
-    const prepayId = `wx${randomBytes(16).toString('hex')}`
-    const nonceStr = nonce()
-    await this.transact(async (trx) => {
+    return createPrepay(this.transact, this.settings, now, async (trx) => {
       const row = await orderById(trx, id)
       if (!row || row.user_id !== userId) throw new Refusal(MSG_NO_ORDER)
       if (row.state !== STATE.awaiting || row.expires_at <= now) throw notPayable(row, now)
       if (row.money_fen === 0) throw new Refusal(MSG_WX_ZERO)
       await retirePrepays(trx, 'order', id, now)
-      await insertPrepay(trx, {
-        prepay_id: prepayId,
+      return {
         ref_kind: 'order',
         ref_id: id,
         user_id: userId,
-        nonce_str: nonceStr,
         amount_fen: row.money_fen,
-        created_at: now,
         expires_at: row.expires_at,
-        used_at: null,
-      })
+      }
     })
-    const timeStamp = String(now)
-    const pkg = wxPayPackage(prepayId)
-    return {
-      nonce_str: nonceStr,
-      prepay_id: prepayId,
-      timeStamp,
-      package: pkg,
-      signType: WXPAY_SIGN_TYPE,
-      paySign: wxPaySign(
-        { appId: this.settings.wxAppId, nonceStr, package: pkg, timeStamp },
-        this.settings.wxMerchantKey,
-      ),
-    }
   }
 
   /** What a settled WeChat payment of an order does: 已支付, once, with its payment record. */

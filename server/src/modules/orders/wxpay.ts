@@ -11,13 +11,15 @@
  * real payment brings, through the same function as `/wxpay/notify`.
  */
 import { randomBytes, timingSafeEqual } from 'node:crypto'
-import { md5Hex, prepayIdOf, WXPAY_SIGN_TYPE, wxPaySign } from '../../../../contract/wxpay'
+import type { WxPrepayData } from '../../../../contract/replies'
+import { md5Hex, prepayIdOf, WXPAY_SIGN_TYPE, wxPayPackage, wxPaySign } from '../../../../contract/wxpay'
 import type { Kdb } from '../../db/kysely'
-import type { Transact } from '../../db/transact'
+import type { Transact, Trx } from '../../db/transact'
 import { Refusal } from '../../http/reply'
-import { prepayById, usePrepay } from './repository'
+import { insertPrepay, prepayById, usePrepay } from './repository'
 import type { PrepaySettler } from './service'
 import type { OrderSettings } from './settings'
+import type { PrepayRow } from './tables'
 
 export const MSG_BAD_SIGN = '签名错误'
 export const MSG_NO_PREPAY = '预支付订单不存在'
@@ -55,6 +57,53 @@ export interface ClientPayRequest {
 }
 
 export type Settled = 'settled' | 'again'
+
+/** Letters and digits, as WeChat's `nonce_str`. */
+function nonce(length = 32): string {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
+  let out = ''
+  for (const b of randomBytes(length)) out += alphabet[b % alphabet.length]
+  return out
+}
+
+/** What a prepayment is for: the caller's rows decide it inside the transaction. */
+export type PrepayFor = Pick<PrepayRow, 'ref_kind' | 'ref_id' | 'user_id' | 'amount_fen' | 'expires_at'>
+
+/**
+ * A new WeChat Pay prepayment and its client request, signed here (the merchant key never
+ * leaves the server). `book` checks and writes the caller's own rows in the transaction
+ * that stores the prepayment and says what it is for. The id and nonce are drawn before
+ * the transaction, so a retried one stores the same prepayment.
+ */
+export async function createPrepay(
+  transact: Transact,
+  keys: Pick<OrderSettings, 'wxAppId' | 'wxMerchantKey'>,
+  now: number,
+  book: (trx: Trx) => Promise<PrepayFor>,
+): Promise<WxPrepayData> {
+  const prepayId = `wx${randomBytes(16).toString('hex')}`
+  const nonceStr = nonce()
+  await transact(async (trx) => {
+    const target = await book(trx)
+    await insertPrepay(trx, {
+      ...target,
+      prepay_id: prepayId,
+      nonce_str: nonceStr,
+      created_at: now,
+      used_at: null,
+    })
+  })
+  const timeStamp = String(now)
+  const pkg = wxPayPackage(prepayId)
+  return {
+    nonce_str: nonceStr,
+    prepay_id: prepayId,
+    timeStamp,
+    package: pkg,
+    signType: WXPAY_SIGN_TYPE,
+    paySign: wxPaySign({ appId: keys.wxAppId, nonceStr, package: pkg, timeStamp }, keys.wxMerchantKey),
+  }
+}
 
 export class WxPayService {
   private readonly settlers = new Map<string, PrepaySettler>()

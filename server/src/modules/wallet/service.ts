@@ -6,7 +6,6 @@
  * Every read is of the caller's own rows: the user id comes from the session, never from
  * the request.
  */
-import { randomBytes } from 'node:crypto'
 import type { Page } from '../../../../contract/paging'
 import type {
   EmployeeShopData,
@@ -16,11 +15,11 @@ import type {
   WalletData,
   WxPrepayData,
 } from '../../../../contract/replies'
-import { WXPAY_SIGN_TYPE, wxPayPackage, wxPaySign } from '../../../../contract/wxpay'
 import type { Kdb } from '../../db/kysely'
 import type { Transact } from '../../db/transact'
 import { Refusal } from '../../http/reply'
 import { fenToYuan } from '../../lib/money'
+import { pageWindow, type PageAsk } from '../../lib/paging'
 import {
   PLATFORM_ENTRY,
   ShortBalance,
@@ -31,8 +30,8 @@ import {
   rewardToPlatform,
 } from '../ledger/ledger'
 import { KeyedQueue } from '../open/queue'
-import { insertPrepay } from '../orders/repository'
 import type { PrepaySettler } from '../orders/service'
+import { createPrepay } from '../orders/wxpay'
 import { FILES_PATH } from '../uploads'
 import { beijingTime, journalAsk } from './journal'
 import { WALLET_LIMITS } from './policy'
@@ -56,19 +55,6 @@ export const MSG = {
 
 /** The channel of a withdrawal into the platform wallet (the only one served). */
 export const CHANNEL_PLATFORM = 1
-
-export interface PageAsk {
-  pageNo: number
-  pageSize: number
-}
-
-/** Offsets beyond this answer an empty page. */
-const MAX_OFFSET = 1_000_000
-
-function pageWindow(page: PageAsk): { limit: number; offset: number } | null {
-  const offset = (page.pageNo - 1) * page.pageSize
-  return Number.isSafeInteger(offset) && offset <= MAX_OFFSET ? { limit: page.pageSize + 1, offset } : null
-}
 
 function paged<R, T>(rows: R[], page: PageAsk, map: (rows: R[]) => T[]): Page<T> {
   return { rows: map(rows.slice(0, page.pageSize)), hasNext: rows.length > page.pageSize }
@@ -122,14 +108,6 @@ export function withdrawalFen(value: number | string): number {
   const fen = Number(whole) * 100
   if (fen < WALLET_LIMITS.withdrawalMinFen) throw new Refusal(MSG.withdrawalTooSmall)
   return fen
-}
-
-/** Letters and digits, as WeChat's `nonce_str`. */
-function nonce(length = 32): string {
-  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
-  let out = ''
-  for (const b of randomBytes(length)) out += alphabet[b % alphabet.length]
-  return out
 }
 
 export interface WalletDeps {
@@ -207,35 +185,13 @@ export class WalletService {
     const amountFen = rechargeFen(money)
     if (!this.deps.wxpayOn) throw new Refusal(MSG.wxOff)
     const now = this.now()
-    const prepayId = `wx${randomBytes(16).toString('hex')}`
-    const nonceStr = nonce()
-    await this.transact(async (trx) => {
-      const id = await repo.insertRecharge(trx, userId, amountFen, now)
-      await insertPrepay(trx, {
-        prepay_id: prepayId,
-        ref_kind: 'recharge',
-        ref_id: id,
-        user_id: userId,
-        nonce_str: nonceStr,
-        amount_fen: amountFen,
-        created_at: now,
-        expires_at: now + WALLET_LIMITS.rechargePayMs,
-        used_at: null,
-      })
-    })
-    const timeStamp = String(now)
-    const pkg = wxPayPackage(prepayId)
-    return {
-      nonce_str: nonceStr,
-      prepay_id: prepayId,
-      timeStamp,
-      package: pkg,
-      signType: WXPAY_SIGN_TYPE,
-      paySign: wxPaySign(
-        { appId: this.deps.wx.wxAppId, nonceStr, package: pkg, timeStamp },
-        this.deps.wx.wxMerchantKey,
-      ),
-    }
+    return createPrepay(this.transact, this.deps.wx, now, async (trx) => ({
+      ref_kind: 'recharge',
+      ref_id: await repo.insertRecharge(trx, userId, amountFen, now),
+      user_id: userId,
+      amount_fen: amountFen,
+      expires_at: now + WALLET_LIMITS.rechargePayMs,
+    }))
   }
 
   /**

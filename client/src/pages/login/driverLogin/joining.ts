@@ -1,6 +1,7 @@
 /**
- * What the driver joining screens share: the referral scene, the agreement tick, the
- * region picker's answer, and the sending of an application (consent, request, token).
+ * What the driver joining screens share: the referral scene, the agreement tick and its
+ * pacts, the region picker's answer, and the sending of an application (consent,
+ * request, token).
  */
 import { isOk, type Envelope } from '../../../../../contract/status'
 import type { RouteUrl } from '../../../app/routes'
@@ -75,4 +76,62 @@ export async function sendApplication(
   if (typeof token !== 'string' || token === '') return false
   session.set('token', token)
   return true
+}
+
+/** The flags every joining form keeps beside its fields. */
+export interface JoinFlags {
+  agreed: boolean
+  /** The success view has replaced the form. */
+  done: boolean
+  submitting: boolean
+}
+
+export interface JoinForm {
+  /** The form's checks before sending: the first problem's toast, or null. */
+  check(): string | null
+  /** The WeChat templates whose consent is asked first. */
+  templates(): string
+  send(): Promise<Envelope<{ access_token: string }>>
+  /** The page has been closed: a late success changes nothing on it. */
+  unloaded(): boolean
+}
+
+/**
+ * "提交" and the agreement of a joining form: the checks, then the application, once at
+ * a time; the success view takes the form's place when it went through.
+ */
+export function createJoinActions(
+  s: Pick<Services, 'G' | '$utils' | 'platform'>,
+  state: JoinFlags,
+  form: JoinForm,
+) {
+  function openLink(url: RouteUrl): void {
+    s.$utils
+      .goUrl(url, true)
+      .catch((err: unknown) => s.platform.log.debug('driver joining: could not open', err))
+  }
+
+  return {
+    async submit(): Promise<void> {
+      if (state.submitting) return
+      const problem = form.check()
+      if (problem) return s.G.$toast(problem)
+      state.submitting = true
+      try {
+        const ok = await sendApplication(s, form.templates(), form.send)
+        if (ok && !form.unloaded()) state.done = true
+      } finally {
+        state.submitting = false
+      }
+    },
+    toggleAgreement(): void {
+      state.agreed = !state.agreed
+    },
+    openBehaviorPact(): void {
+      openLink(BEHAVIOR_PACT)
+    },
+    openLiabilityPact(): void {
+      openLink(LIABILITY_PACT)
+    },
+  }
 }

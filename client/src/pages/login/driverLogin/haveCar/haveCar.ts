@@ -17,16 +17,7 @@ import { definePageFactory } from '../../../../app/usePage'
 import { createSession } from '../../../../app/storage'
 import { createCodeButton } from '../../../../components/smsCode/smsCode'
 import { createUploader, type Uploader } from '../../../../components/uniUploader/uniUploader'
-import {
-  AGREEMENT_TOAST,
-  BEHAVIOR_PACT,
-  LIABILITY_PACT,
-  fromIdOf,
-  regionText,
-  sendApplication,
-  type AreaOption,
-} from '../joining'
-import type { RouteUrl } from '../../../../app/routes'
+import { AGREEMENT_TOAST, createJoinActions, fromIdOf, regionText, type AreaOption } from '../joining'
 
 export const STEPS = ['个人信息', '车辆信息', '其他信息'] as const
 
@@ -170,18 +161,12 @@ export const createHaveCarPage = definePageFactory((s) => {
     }
   }
 
-  async function submit(): Promise<void> {
-    if (state.submitting) return
-    const problem = checkContact()
-    if (problem) return s.G.$toast(problem)
-    state.submitting = true
-    try {
-      const ok = await sendApplication(s, s.settings.joinCarTemplates, () => s.$api.carJoin(body()))
-      if (ok && !unloaded) state.done = true
-    } finally {
-      state.submitting = false
-    }
-  }
+  const actions = createJoinActions(s, state, {
+    check: checkContact,
+    templates: () => s.settings.joinCarTemplates,
+    send: () => s.$api.carJoin(body()),
+    unloaded: () => unloaded,
+  })
 
   async function openCarTypes(): Promise<void> {
     s.G.$loading()
@@ -198,12 +183,6 @@ export const createHaveCarPage = definePageFactory((s) => {
     state.picker = 'carType'
   }
 
-  function openLink(url: RouteUrl): void {
-    s.$utils
-      .goUrl(url, true)
-      .catch((err: unknown) => s.platform.log.debug('driver joining: could not open', err))
-  }
-
   return {
     state,
     uploaders,
@@ -211,7 +190,7 @@ export const createHaveCarPage = definePageFactory((s) => {
     colors: PLATE_COLORS,
     next,
     previous,
-    submit,
+    ...actions,
     checkDocuments,
     checkVehicle,
     checkContact,
@@ -234,15 +213,6 @@ export const createHaveCarPage = definePageFactory((s) => {
     chooseRegion(options: readonly (AreaOption | undefined)[]): void {
       state.dto.region = regionText(options)
       state.picker = null
-    },
-    toggleAgreement(): void {
-      state.agreed = !state.agreed
-    },
-    openBehaviorPact(): void {
-      openLink(BEHAVIOR_PACT)
-    },
-    openLiabilityPact(): void {
-      openLink(LIABILITY_PACT)
     },
     onUnload(): void {
       unloaded = true

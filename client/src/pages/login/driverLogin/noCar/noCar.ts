@@ -12,15 +12,12 @@ import { parseUrl } from '../../../../app/routes'
 import { createCodeButton } from '../../../../components/smsCode/smsCode'
 import {
   AGREEMENT_TOAST,
-  BEHAVIOR_PACT,
   INTRO_ROUTE,
-  LIABILITY_PACT,
+  createJoinActions,
   fromIdOf,
   regionText,
-  sendApplication,
   type AreaOption,
 } from '../joining'
-import type { RouteUrl } from '../../../../app/routes'
 
 export const NO_CAR_COUNTDOWN_KEY = 'noCar'
 
@@ -68,31 +65,19 @@ export const createNoCarPage = definePageFactory((s, { entry }) => {
     }
   }
 
-  async function submit(): Promise<void> {
-    if (state.submitting) return
-    const problem = check()
-    if (problem) return s.G.$toast(problem)
-    state.submitting = true
-    try {
-      const ok = await sendApplication(s, s.settings.joinNoCarTemplate, () => s.$api.notCarJoin(body()))
-      if (ok && !unloaded) state.done = true
-    } finally {
-      state.submitting = false
-    }
-  }
-
-  function openLink(url: RouteUrl): void {
-    s.$utils
-      .goUrl(url, true)
-      .catch((err: unknown) => s.platform.log.debug('driver joining: could not open', err))
-  }
+  const actions = createJoinActions(s, state, {
+    check,
+    templates: () => s.settings.joinNoCarTemplate,
+    send: () => s.$api.notCarJoin(body()),
+    unloaded: () => unloaded,
+  })
 
   return {
     state,
     codeButton,
     genders: JOIN_GENDERS,
     check,
-    submit,
+    ...actions,
     openPicker(name: NoCarPicker): void {
       state.picker = name
     },
@@ -106,15 +91,6 @@ export const createNoCarPage = definePageFactory((s, { entry }) => {
     chooseRegion(options: readonly (AreaOption | undefined)[]): void {
       state.region = regionText(options)
       state.picker = null
-    },
-    toggleAgreement(): void {
-      state.agreed = !state.agreed
-    },
-    openBehaviorPact(): void {
-      openLink(BEHAVIOR_PACT)
-    },
-    openLiabilityPact(): void {
-      openLink(LIABILITY_PACT)
     },
     onUnload(): void {
       unloaded = true
