@@ -11,11 +11,13 @@ let s: Services
 let poster: Poster
 let surface: RecordedSurface
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers()
   platform = createTestPlatform()
   s = createServices(platform, loadSettings({}, { http: 'http://test', ws: 'ws://test' }))
   poster = createPoster(s)
+  // the surface is made once the drawing port is here
+  await vi.advanceTimersByTimeAsync(0)
   surface = platform.canvas.surface('poster-canvas')!
 })
 afterEach(() => {
@@ -312,6 +314,7 @@ describe('the built-in invitation poster', () => {
   it('draws background, QR code, texts and rules, exports twice the size after 1000 ms, then shows it', async () => {
     poster.destroy()
     poster = createPoster(s, { invitationQR: '/rfe/open/qr/user_7.png' })
+    await vi.advanceTimersByTimeAsync(0)
     surface = platform.canvas.surfaces.at(-1)!
     s.G.$loading('加载中')
     const drawing = poster.drawPoster()

@@ -50,6 +50,23 @@ afterEach(() => {
 const toasts = () => platform.record.toasts.map((t) => t.title)
 const composed = () => platform.posterComposer.composed
 
+describe('leaving while the posters are drawn', () => {
+  it.each([
+    ['before drawing began', 0],
+    ['in the middle of drawing', 10],
+  ])('takes "绘制ing..." down when the page is left %s', async (_when, ms) => {
+    const s = createServices(platform, loadSettings({}, { http: 'http://test', ws: 'ws://test' }))
+    const query = { scene: 'posterBuddyShow' }
+    const p = createMyCodePage(s, { query, entry: { id: 1, route: ROUTE, query, title: '推荐海报' } })
+    p.onLoad?.(query)
+    expect(platform.record.loading).toMatchObject({ visible: true, title: '绘制ing...' })
+    if (ms > 0) await vi.advanceTimersByTimeAsync(ms)
+    p.onUnload?.()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(platform.record.loading).toMatchObject({ visible: false })
+  })
+})
+
 describe('buddy posters', () => {
   it('shows "绘制ing..." and composes one poster per background, in order, with the user’s QR code', async () => {
     const s = createServices(platform, loadSettings({}, { http: 'http://test', ws: 'ws://test' }))

@@ -40,6 +40,8 @@ export const createMyCodePage = definePageFactory((s) => {
 
   let component: { drawPoster(backgrounds: readonly string[]): Promise<void>; destroy(): void } | null = null
   let timer: ReturnType<typeof setTimeout> | undefined
+  /** "绘制ing..." is up: leaving the page before the posters are done must take it down. */
+  let drawing = false
 
   const address = (value: unknown) => serverAddress(s.$url.url_config, typeof value === 'string' ? value : '')
 
@@ -73,16 +75,21 @@ export const createMyCodePage = definePageFactory((s) => {
       const scene = state.type
       if (!isScene(scene)) return
       G.$loading(DRAWING_TITLE)
+      drawing = true
       state.poster[scene] = true
       const made = makeComponent(scene)
       component = made
       timer = setTimeout(() => {
         timer = undefined
-        void made.drawPoster([
-          settings.pictures.buddyPoster1,
-          settings.pictures.buddyPoster2,
-          settings.pictures.buddyPoster3,
-        ])
+        void made
+          .drawPoster([
+            settings.pictures.buddyPoster1,
+            settings.pictures.buddyPoster2,
+            settings.pictures.buddyPoster3,
+          ])
+          .finally(() => {
+            drawing = false
+          })
       }, DRAW_AFTER_MS)
     },
     /** Re-reads the user record; the posters are not drawn again. */
@@ -93,6 +100,10 @@ export const createMyCodePage = definePageFactory((s) => {
       if (timer !== undefined) clearTimeout(timer)
       component?.destroy()
       component = null
+      if (drawing) {
+        drawing = false
+        G.$loaded()
+      }
     },
     /** The carousel moved to poster `i` (any integer: it is circular). */
     swipeTo(i: number): void {

@@ -336,11 +336,16 @@ describe('range buttons', () => {
 
 describe('freehand drawing', () => {
   const drawing = () => platform.canvas.surface('canvasEdit')!
+  /** "画", then the surface the drawing port makes. */
+  const drawingMode = async () => {
+    page.drawingMode()
+    await flush()
+  }
   const strokes = (s: RecordedSurface) =>
     s.ops('stroke').map((o) => [o.state.strokeStyle, o.state.lineWidth, o.state.lineCap])
 
   it('shows a surface the size of the board and strokes one round segment per movement', async () => {
-    page.drawingMode()
+    await drawingMode()
     expect([drawing().width, drawing().height]).toEqual([360, 500])
     page.pickColor('#00f')
     page.drawStart(10, 10, 0)
@@ -362,8 +367,8 @@ describe('freehand drawing', () => {
     ])
   })
 
-  it('with a pen tip, cuts each movement into pieces whose width follows the speed within its bounds', () => {
-    page.drawingMode()
+  it('with a pen tip, cuts each movement into pieces whose width follows the speed within its bounds', async () => {
+    await drawingMode()
     page.state.canvasConfig.lineWidth = 4 // step 0.3, bounds 1 to 6
     page.state.canvasConfig.keenness = 2
     page.drawStart(0, 0, 0)
@@ -382,7 +387,7 @@ describe('freehand drawing', () => {
   })
 
   it.each(['保存', '确认'])('"%s" with nothing drawn says the canvas is empty', async (label) => {
-    page.drawingMode()
+    await drawingMode()
     page.operate(label)
     await flush()
     await flush()
@@ -393,7 +398,7 @@ describe('freehand drawing', () => {
   })
 
   it('"确认" exports the drawn box with a 5 px margin 300 ms later and makes it the selected image layer', async () => {
-    page.drawingMode()
+    await drawingMode()
     page.drawStart(100, 80, 0)
     page.drawMove(150, 60, 10)
     page.drawMove(120, 140, 20)
@@ -418,7 +423,7 @@ describe('freehand drawing', () => {
   })
 
   it('"保存" puts the drawing in the album and stays in drawing mode', async () => {
-    page.drawingMode()
+    await drawingMode()
     page.drawStart(10, 10, 0)
     page.drawMove(20, 20, 10)
     page.operate('保存')
@@ -428,7 +433,7 @@ describe('freehand drawing', () => {
   })
 
   it('"清空" drops the strokes and gives a fresh surface 100 ms later', async () => {
-    page.drawingMode()
+    await drawingMode()
     const old = drawing()
     page.drawStart(10, 10, 0)
     page.drawMove(20, 20, 10)
@@ -440,6 +445,27 @@ describe('freehand drawing', () => {
     page.operate('确认')
     await flush()
     expect(platform.record.toasts.map((t) => t.title)).toEqual(['画布空空如也~'])
+  })
+  it('makes no surface when drawing mode is left before the drawing code is here', async () => {
+    page.drawingMode()
+    page.tapBoard()
+    await flush()
+    expect(platform.canvas.surface('canvasEdit')).toBeUndefined()
+    expect(page.state).toMatchObject({ editType: '', drawing: null })
+  })
+
+  it('stays usable without a surface when the drawing code does not arrive, and draws on the next try', async () => {
+    platform.canvas.failLoads(1)
+    await drawingMode()
+    expect(page.state).toMatchObject({ editType: 'canvas', drawing: null })
+    page.drawStart(10, 10, 0)
+    page.drawMove(20, 20, 10)
+    page.operate('确认')
+    await flush()
+    expect(platform.record.toasts.map((t) => t.title)).toEqual(['画布空空如也~'])
+    page.operate('清空')
+    await vi.advanceTimersByTimeAsync(100)
+    expect([drawing().width, drawing().height]).toEqual([360, 500])
   })
 })
 

@@ -194,17 +194,30 @@ export const createPostersPage = definePageFactory((s) => {
 
   // ------------------------------------------------------------ modes and selection
 
+  // the drawing code is fetched as the editor opens, so drawing mode has its surface at once
+  void platform.canvas.load().catch((err: unknown) => platform.log.debug('editor: drawing code not here', err))
+  /** Counts the surfaces asked for: one asked for before the last removal is not made. */
+  let drawingSeq = 0
+
   function createDrawing(): void {
-    // the surface is the platform's: kept as it is, not made reactive
-    state.drawing = markRaw(
-      platform.canvas.createSurface({
-        id: DRAWING_SURFACE_ID,
-        width: state.container.w,
-        height: state.container.h,
-      }),
+    const seq = ++drawingSeq
+    void platform.canvas.load().then(
+      (canvas) => {
+        if (seq !== drawingSeq || state.editType !== 'canvas') return
+        // the surface is the platform's: kept as it is, not made reactive
+        state.drawing = markRaw(
+          canvas.createSurface({
+            id: DRAWING_SURFACE_ID,
+            width: state.container.w,
+            height: state.container.h,
+          }),
+        )
+      },
+      (err: unknown) => platform.log.debug('editor: no drawing surface', err),
     )
   }
   function removeDrawing(): void {
+    drawingSeq++
     state.drawing?.destroy()
     state.drawing = null
     points.length = 0
@@ -421,7 +434,7 @@ export const createPostersPage = definePageFactory((s) => {
     }
     let size: { width: number; height: number }
     try {
-      size = await platform.canvas.getImageInfo(path)
+      size = await (await platform.canvas.load()).getImageInfo(path)
     } catch (err) {
       platform.log.debug('editor: picture not readable', err)
       return
