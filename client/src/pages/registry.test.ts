@@ -2,13 +2,24 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { VIEWS, viewFor } from './registry'
-import { ROUTES, resolveRoute } from '../app/routes'
+import { LATER_VIEWS } from './laterViews'
+import { ENTRY_ROUTE, ROUTES, resolveRoute } from '../app/routes'
 import { createStack } from '../platform/stack'
 import StackView from '../platform/web/StackView.vue'
 
 describe('view registry', () => {
   it('has a view for every route and nothing else', () => {
     expect(Object.keys(VIEWS).sort()).toEqual(ROUTES.map((r) => r.path).sort())
+  })
+
+  it('keeps every view but the entry gate in the table fetched later', () => {
+    const later = ROUTES.map((r) => r.path).filter((p) => p !== ENTRY_ROUTE)
+    expect(Object.keys(LATER_VIEWS).sort()).toEqual(later.sort())
+  })
+
+  it.each([ENTRY_ROUTE, '/pages/view/pact'] as const)('loads the screen of %s', async (route) => {
+    const view = await VIEWS[route]()
+    expect(view).toHaveProperty('default.__name', route.split('/').pop())
   })
 
   it('shares one view per route', () => {

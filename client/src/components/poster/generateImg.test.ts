@@ -178,12 +178,22 @@ describe('generateImg', () => {
     expect(args(ops, 'fillText').map((a) => a[0])).toEqual(['abcd', 'abc', 'd'])
   })
 
-  it('emits nothing and dismisses the host loading indicator when the export fails', async () => {
-    platform.canvas.failExports()
+  it.each([
+    ['the export fails', () => platform.canvas.failExports()],
+    ['the drawing code does not arrive', () => platform.canvas.failLoads()],
+  ])('emits nothing and dismisses the host loading indicator when %s', async (_c, fail) => {
+    fail()
     s.G.$loading('正在导出')
-    const { paths } = await run([image()], [])
+    const paths: string[] = []
+    const g = createGenerateImg(
+      s,
+      { img: [image()], text: [], canvasH: 1000 },
+      { exportSuccess: (p) => paths.push(p) },
+    )
+    await g.generate()
     expect(paths).toEqual([])
     expect(platform.record.loading.visible).toBe(false)
+    g.destroy()
   })
 })
 

@@ -105,9 +105,9 @@ export function createGenerateImg(s: Services, props: GenerateImgProps, emit: Ge
   const width = toPx(canvasW)
   const height = toPx(props.canvasH)
   // the surface comes with the drawing code; a code that failed to arrive fails the export
-  const made = platform.canvas.load().then((canvas) =>
-    canvas.createSurface({ id: GENERATE_SURFACE_ID, width, height }),
-  )
+  const made = platform.canvas
+    .load()
+    .then((canvas) => canvas.createSurface({ id: GENERATE_SURFACE_ID, width, height }))
   made.catch(() => undefined)
 
   function drawImageLayer(ctx: DrawingContext, layer: ExportImage): void {

@@ -148,9 +148,11 @@ export function createPoster(s: Services, opts: PosterOptions = {}) {
     tempImgShow: false,
   })
   // the surface comes with the drawing code; a code that failed to arrive fails the drawing
-  const made: Promise<DrawingSurface> = platform.canvas.load().then((canvas) =>
-    canvas.createSurface({ id: POSTER_SURFACE_ID, width: state.cansWidth, height: state.cansHeight }),
-  )
+  const made: Promise<DrawingSurface> = platform.canvas
+    .load()
+    .then((canvas) =>
+      canvas.createSurface({ id: POSTER_SURFACE_ID, width: state.cansWidth, height: state.cansHeight }),
+    )
   made.catch(() => undefined)
   const context = async (): Promise<DrawingContext> => (await made).context
   const timers = new Set<ReturnType<typeof setTimeout>>()
@@ -340,7 +342,8 @@ export function createPoster(s: Services, opts: PosterOptions = {}) {
 
   async function saveCans(): Promise<void> {
     try {
-      const path = await (await made).toTempFile({
+      const surface = await made
+      const path = await surface.toTempFile({
         x: 0,
         y: 0,
         width: W(),

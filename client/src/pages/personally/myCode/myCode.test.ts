@@ -165,6 +165,15 @@ describe('the task poster', () => {
     expect(toasts()).toEqual(['{"errMsg":"canvasToTempFilePath:fail"}'])
     expect(platform.record.loading.visible).toBe(false)
   })
+
+  it('drawing code that does not arrive composes nothing and shows the error as JSON', async () => {
+    platform.canvas.failLoads()
+    page = await open('posterTaskShow')
+    expect(composed()).toEqual([])
+    expect(page.state.promoteBgImgs).toEqual([])
+    expect(toasts()).toEqual(['{"errMsg":"drawing code not loaded"}'])
+    expect(platform.record.loading.visible).toBe(false)
+  })
 })
 
 describe('opening and coming back', () => {

@@ -195,7 +195,9 @@ export const createPostersPage = definePageFactory((s) => {
   // ------------------------------------------------------------ modes and selection
 
   // the drawing code is fetched as the editor opens, so drawing mode has its surface at once
-  void platform.canvas.load().catch((err: unknown) => platform.log.debug('editor: drawing code not here', err))
+  void platform.canvas
+    .load()
+    .catch((err: unknown) => platform.log.debug('editor: drawing code not here', err))
   /** Counts the surfaces asked for: one asked for before the last removal is not made. */
   let drawingSeq = 0
 
