@@ -44,6 +44,16 @@ describe('routeFiles', () => {
     ])
   })
 
+  it('counts the table of later views for every screen but the gate', () => {
+    const withLater = new Map(files)
+    withLater.set(
+      'laterViews.js',
+      chunk('laterViews.js', { facadeModuleId: '/repo/client/src/pages/laterViews.ts', imports: ['vue.js'] }),
+    )
+    expect(routeFiles(withLater, GATE)).not.toContain('laterViews.js')
+    expect(routeFiles(withLater, '/pages/pickThisOrder/main/main')).toContain('laterViews.js')
+  })
+
   it('knows no route whose screen is not in the build', () => {
     expect(routeFiles(files, '/pages/view/share')).toBeNull()
   })

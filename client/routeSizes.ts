@@ -9,6 +9,7 @@ import { writeFileSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Plugin } from 'vite'
 import type { Rolldown } from 'vite'
+import { ENTRY_ROUTE } from './src/app/routes'
 type OutputBundle = Rolldown.OutputBundle
 
 /** The slice of a Rollup output file that the sizes depend on. */
@@ -49,6 +50,9 @@ export const SIZES_FILE = '.vite/route-sizes.json'
 /** The app's start, loaded by the boot script right after the first frame: every route needs it. */
 export const APP_START_MODULE = '/src/start.ts'
 
+/** The view loaders of every route but the entry gate: fetched before any other screen. */
+export const LATER_VIEWS_MODULE = '/src/pages/laterViews.ts'
+
 /** The screen module of a route: `/pages/a/b` lives in `src/pages/a/b.vue`. */
 export function routeModule(route: string): string {
   return `/src${route}.vue`
@@ -76,6 +80,8 @@ export function routeFiles(files: ReadonlyMap<string, BundleFile>, route: string
   }
   walk(entry.fileName)
   if (start) walk(start.fileName)
+  const later = byModule(LATER_VIEWS_MODULE)
+  if (later && route !== ENTRY_ROUTE) walk(later.fileName)
   walk(screen.fileName)
   return [...seen].sort()
 }
