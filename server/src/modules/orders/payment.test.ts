@@ -179,6 +179,23 @@ describe('the WeChat Pay sandbox', () => {
     expect(await stateOf()).toBe(3)
   })
 
+  it('retires an open prepayment when the order is paid from the balance', async () => {
+    const open = await prepared()
+    await fund(t.app, who.id, 10_000)
+    expect((await pay(2)).status).toBe(20000)
+    expect(await sandbox(open)).toMatchObject({ status: 40000 })
+    expect(await stateOf()).toBe(3)
+    const retired = await t.app.kdb
+      .selectFrom('wx_prepays')
+      .select(['used_at', 'expires_at'])
+      .where('ref_kind', '=', 'order')
+      .where('ref_id', '=', orderId)
+      .execute()
+    expect(retired.length).toBeGreaterThan(0)
+    // none of them can still be paid: each was used or has run out
+    expect(retired.every((p) => p.used_at !== null || p.expires_at <= t.clock.now())).toBe(true)
+  })
+
   it('refuses a prepayment of an order past its time', async () => {
     const p = await prepared()
     t.clock.advance(15 * 60 * 1000)

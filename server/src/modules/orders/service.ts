@@ -318,6 +318,8 @@ export class OrderService {
           throw e
         }
       }
+      // a WeChat prepayment still open for this order must never be paid as well
+      await retirePrepays(trx, 'order', id, now)
       await recordPayment(trx, { orderId: id, payType: 2, amountFen: row.money_fen, now })
       await onOrderPaid(trx, { orderId: id, marketId: row.market_id, amountFen: row.money_fen, now })
     })

@@ -78,7 +78,10 @@ export const qrModule = fp(
       if (scene === undefined || !SCENE.test(scene)) return sendNotFound(request, reply)
       const origin = configured || requestOrigin(request)
       if (!origin) return sendNotFound(request, reply)
-      const png = await picture(invitationLink(origin, scene))
+      const link = invitationLink(origin, scene)
+      // Drawing a new code costs CPU: new ones count against the address's write budget.
+      if (!cache.has(link)) await app.limiter.byAddress('write', request, reply)
+      const png = await picture(link)
       // A code made from the request's own host is that host's: no shared cache keeps it.
       reply.header('cache-control', configured ? 'public, max-age=86400' : 'private, max-age=3600')
       return reply.type('image/png').send(png)

@@ -129,3 +129,25 @@ describe('invitation QR codes with the app address configured', () => {
     expect(r.headers['cache-control']).toBe('public, max-age=86400')
   })
 })
+
+describe('drawing new codes', () => {
+  it('counts against the address budget, while a code already drawn is still served', async () => {
+    const t = await makeApp({ rateLimits: { writePerAddress: { max: 2, windowMs: 60_000 } } })
+    try {
+      const at = (scene: string) =>
+        t.app.inject({
+          method: 'GET',
+          url: `/rfe/open/qr/${scene}.png`,
+          headers: { host: 'phone.test:8080' },
+        })
+      expect((await at('user_1')).statusCode).toBe(200)
+      expect((await at('user_2')).statusCode).toBe(200)
+      const third = await at('user_3')
+      expect(third.statusCode).toBe(429)
+      expect(third.json()).toMatchObject({ data: null })
+      expect((await at('user_1')).statusCode).toBe(200)
+    } finally {
+      await t.close()
+    }
+  })
+})
