@@ -269,13 +269,13 @@ describe('checkout, payment and mall orders', () => {
     await sheet.waitFor({ state: 'visible' })
     // the checks stop at the first missing field
     await sheet.locator('[data-testid="address-save"]').click()
-    expect(await toastText(page)).toBe('请填写收货人姓名')
+    await expect.poll(() => toastText(page), WAIT).toBe('请填写收货人姓名')
     await input(page, 'address-name').fill(NEW_ADDRESS.name)
     await input(page, 'address-phone').fill(NEW_ADDRESS.phone)
     await input(page, 'address-detail').fill(NEW_ADDRESS.detail)
     await noToast(page)
     await sheet.locator('[data-testid="address-save"]').click()
-    expect(await toastText(page)).toBe('请在地图选择所在位置')
+    await expect.poll(() => toastText(page), WAIT).toBe('请在地图选择所在位置')
 
     await sheet.locator('[data-testid="address-choose"]').click()
     const picker = page.locator('[data-testid="place-picker"]')
@@ -300,7 +300,7 @@ describe('checkout, payment and mall orders', () => {
     await assertAccessible(page, 'checkout-1-address-form')
 
     await sheet.locator('[data-testid="address-save"]').click()
-    expect(await toastText(page)).toBe('添加成功')
+    await expect.poll(() => toastText(page), WAIT).toBe('添加成功')
     await sheet.waitFor({ state: 'hidden' })
     await expect.poll(() => rows.count(), WAIT).toBe(3)
     const mine = rows.filter({ hasText: NEW_ADDRESS.name })
@@ -391,7 +391,7 @@ describe('checkout, payment and mall orders', () => {
     const sheet = page.locator('.cvx-pay-sheet')
     await sheet.waitFor({ state: 'visible' })
     await sheet.locator('.van-action-sheet__cancel').click()
-    expect(await toastText(page)).toBe('支付失败')
+    await expect.poll(() => toastText(page), WAIT).toBe('支付失败')
     expect(await topRoute(page)).toBe(PAY)
     // the toast itself, once the sheet has gone and it has faded in (a shot with
     // animations stopped catches it blank)
@@ -434,7 +434,7 @@ describe('checkout, payment and mall orders', () => {
         await staff.goto(stack.route(`${DETAIL}?id=${id}`))
         await expect.poll(stateText, WAIT).toBe('订单已支付')
         await detail.locator('[data-testid="mall-detail-receive"]').click()
-        expect(await toastText(staff)).toBe('接单成功')
+        await expect.poll(() => toastText(staff), WAIT).toBe('接单成功')
         await expect.poll(stateText, WAIT).toBe('订单已发货')
         const taken = await orderOf(id)
         expect(taken.state).toBe(6)
@@ -448,7 +448,7 @@ describe('checkout, payment and mall orders', () => {
       await assertAccessible(staff, 'checkout-5-staff-received')
 
       await detail.locator('[data-testid="mall-detail-deliver"]').click()
-      expect(await toastText(staff)).toBe('送达成功')
+      await expect.poll(() => toastText(staff), WAIT).toBe('送达成功')
       await expect.poll(stateText, WAIT).toBe('订单已完成')
       expect((await orderOf(placed.wechat)).state).toBe(7)
       await noToast(staff)

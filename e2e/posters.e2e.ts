@@ -231,7 +231,7 @@ describe('posters', () => {
     const file = await download
     expect(file.suggestedFilename()).toMatch(/\.png$/)
     expect(await pngSize(await downloaded(file))).toEqual({ width: 531, height: 971 })
-    expect(await toastText(page)).toBe('保存相册成功')
+    await expect.poll(() => toastText(page), WAIT).toBe('保存相册成功')
 
     await page.getByRole('button', { name: '关闭' }).click()
     await expect.poll(() => overlay.count()).toBe(0)
@@ -371,7 +371,7 @@ describe('posters', () => {
     const download = page.waitForEvent('download')
     await page.getByRole('button', { name: '下载' }).click()
     expect(await pngSize(await downloaded(await download))).toEqual({ width: 1125, height: 2000 })
-    expect(await toastText(page)).toBe('下载成功，已保存相册啦~')
+    await expect.poll(() => toastText(page), WAIT).toBe('下载成功，已保存相册啦~')
     await context.close()
   })
 
@@ -434,7 +434,7 @@ describe('posters', () => {
       expect(await pngSize(saved)).toEqual({ width: 1125, height: 2000 })
       // the third poster is the one saved: its pixels, not the first poster's
       expect(Buffer.compare(await pngToRaw(saved), await pngToRaw(third))).toBe(0)
-      expect(await toastText(page)).toBe('下载成功，已保存相册啦~')
+      await expect.poll(() => toastText(page), WAIT).toBe('下载成功，已保存相册啦~')
       await swipe()
       await expect.poll(() => carousel.getAttribute('data-index')).toBe('0')
       await page.close()
@@ -467,7 +467,7 @@ describe('posters', () => {
       }
       await page.locator('[data-testid="login-code"] input').fill(outbox.data.code)
       await page.locator('[data-testid="login-submit"]').click()
-      expect(await toastText(page)).toBe('登录成功!')
+      await expect.poll(() => toastText(page), WAIT).toBe('登录成功!')
       const sent = log.api('/rfe/customer/codeRegister')
       expect(sent.map((r) => (r.body as { fromId?: string }).fromId)).toEqual([`user_${inviter.user.id}`])
       await fresh.close()

@@ -142,7 +142,7 @@ describe('wallet, journal, recharge, withdrawal and invitations', () => {
       expect(await row.textContent()).toContain(REWARD_KIND_TEXT[r.moduleType])
     }
     await top(page).locator('[data-testid="wallet-withdraw"]').click()
-    expect(await toastText(page)).toBe('暂不支持提现到微信钱包功能，建议去客服提现。')
+    await expect.poll(() => toastText(page), WAIT).toBe('暂不支持提现到微信钱包功能，建议去客服提现。')
     await snap(page, 'wallet-1-wallet')
     await assertAccessible(page, 'wallet-1-wallet')
     const service = top(page).locator('[data-testid="wallet-service"]')
@@ -164,7 +164,7 @@ describe('wallet, journal, recharge, withdrawal and invitations', () => {
     // a wrong amount is refused before anything is sent
     await recharge.locator('[data-testid="recharge-amount"] input').fill('1.234')
     await recharge.locator('[data-testid="recharge-submit"]').click()
-    expect(await toastText(page)).toBe('最多只能输入两位小数哦~')
+    await expect.poll(() => toastText(page), WAIT).toBe('最多只能输入两位小数哦~')
     expect(log.api('/rfe/customer/beforePlatformRecharge')).toHaveLength(0)
 
     const preset = recharge.locator('[data-testid="recharge-preset"]', { hasText: '50元' })
@@ -340,7 +340,7 @@ describe('wallet, journal, recharge, withdrawal and invitations', () => {
     await snap(page, 'wallet-5-invite-end')
 
     await top(page).locator('[data-testid="share-button"]').click()
-    expect(await toastText(page)).toBe('链接已复制')
+    await expect.poll(() => toastText(page), WAIT).toBe('链接已复制')
     const link = await page.evaluate(() => navigator.clipboard.readText())
     expect(link.endsWith(`#/pages/view/share?scene=${user.id}`)).toBe(true)
 
