@@ -15,6 +15,7 @@ import { isOk, type Envelope } from '../../../../../contract/status'
 import { definePageFactory } from '../../../app/usePage'
 import { createPagedList, type PagedList, type PageRequest } from '../../../components/pagedList/pagedList'
 import { ORDER_DETAIL_ROUTE } from '../../../components/orderCard/orderCard'
+import { swiperHeightOf } from '../../pickThisOrder/order/order'
 
 export const MALL_ORDER_PAGE_SIZE = 5
 /** The wait before each page request. */
@@ -39,12 +40,8 @@ export function firstTab(state: string | undefined): number {
   return Number.isInteger(n) && n >= 0 && n < MALL_ORDER_TAB_STATES.length ? n : 0
 }
 
-/** The swipe area's height for a window height: 680 above 700, 620 above 650, else 560. */
-export function pagesHeightOf(windowHeight: number): number {
-  if (windowHeight > 700) return 680
-  if (windowHeight > 650) return 620
-  return 560
-}
+/** The swipe area's height for a window height: the same rule as the bill lists'. */
+export const pagesHeightOf = swiperHeightOf
 
 export const createMallOrderPage = definePageFactory((s, ctx) => {
   const { $api, $utils, platform } = s
