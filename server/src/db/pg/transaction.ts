@@ -29,8 +29,9 @@ export async function serializable<T>(
   fn: (trx: Transaction<Database>) => Promise<T>,
   opts: RetryOptions = {},
 ): Promise<T> {
-  const attempts = opts.attempts ?? 5
-  const maxDelay = opts.maxDelayMs ?? 50
+  // Enough for a handful of requests on one hot row (a code's tries, a cart) under load.
+  const attempts = opts.attempts ?? 10
+  const maxDelay = opts.maxDelayMs ?? 100
   for (let attempt = 1; ; attempt++) {
     try {
       return await db.transaction().setIsolationLevel('serializable').execute(fn)
